@@ -1,0 +1,22 @@
+/**
+ * Receives every failure that no operation waits for (uncaught errors and unhandled
+ * promise rejections): it writes them to the log and shows the user nothing.
+ */
+import { ErrorHandler, Injectable } from '@angular/core';
+
+@Injectable()
+export class AppErrorHandler implements ErrorHandler {
+  handleError(error: unknown): void {
+    console.error('Error no controlado:', describe(error));
+  }
+}
+
+function describe(error: unknown): string {
+  // Zone wraps promise rejections; the cause is what matters in the log.
+  const cause = (error as { rejection?: unknown } | null)?.rejection ?? error;
+  if (cause instanceof Error) return cause.stack ?? cause.message;
+  if (typeof cause === 'object' && cause !== null && 'message' in cause) {
+    return String((cause as { message: unknown }).message);
+  }
+  return String(cause);
+}

@@ -1,0 +1,15 @@
+/** The app's build-time settings besides the backend project (see credentials.backup). */
+import { buildSetting } from './build-settings';
+
+export const AppSettings = {
+  /** Opened from the sign-up screen's privacy dialog. Relative: served by the backend. */
+  privacyPolicyUrl: buildSetting('QUELMO_PRIVACY_POLICY_URL', '/privacidad'),
+  /** The firm's mailbox that receives service requests, and the one that gets a copy. */
+  requestMailTo: buildSetting('QUELMO_REQUEST_MAIL_TO', 'contacto@quelmocontador.cl'),
+  requestMailCc: buildSetting('QUELMO_REQUEST_MAIL_CC', 'quelmo@quelmocontador.cl'),
+  /** Hosts of the tax authority's login page and of its online services. */
+  siiLoginHost: buildSetting('QUELMO_SII_LOGIN_HOST', 'zeusr.sii.cl'),
+  siiServicesHost: buildSetting('QUELMO_SII_SERVICES_HOST', 'www4.sii.cl'),
+  /** The public video service whose player pages live at /embed/<id>. */
+  videoHost: buildSetting('QUELMO_VIDEO_HOST', 'www.youtube.com'),
+} as const;

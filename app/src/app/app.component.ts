@@ -1,0 +1,78 @@
+/**
+ * The root component: owns the root navigator, configures the backend client once, and
+ * picks the first screen from the first report of the authentication service.
+ */
+import { AfterViewInit, Component, Inject, ViewChild } from '@angular/core';
+import { IonNav, LoadingController, Platform } from '@ionic/angular';
+import { AUTH, AuthPort, AuthUser } from '../platform/auth.port';
+import { BACKEND_APP, BackendAppPort } from '../platform/backend-app.port';
+import { SPLASH_SCREEN, SplashScreenPort } from '../platform/splash-screen.port';
+import { STATUS_BAR, StatusBarPort } from '../platform/status-bar.port';
+import { Unsubscribe } from '../platform/unsubscribe';
+import { TabsPage } from '../pages/tabs/tabs';
+import { BackendConfig } from './credentials.backup';
+import { Navigation, ScreenRef } from './navigation/navigation';
+
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.html',
+  standalone: false,
+})
+export class MyApp implements AfterViewInit {
+  rootPage: ScreenRef = 'LoginPage';
+
+  @ViewChild(IonNav, { static: true }) private rootNav!: IonNav;
+  private mounted: ScreenRef | undefined;
+  private stopObserving: Unsubscribe | undefined;
+  private reported = false;
+
+  constructor(
+    @Inject(BACKEND_APP) backend: BackendAppPort,
+    @Inject(AUTH) private readonly auth: AuthPort,
+    @Inject(STATUS_BAR) private readonly statusBar: StatusBarPort,
+    @Inject(SPLASH_SCREEN) private readonly splashScreen: SplashScreenPort,
+    private readonly loadingCtrl: LoadingController,
+    private readonly navigation: Navigation,
+    platform: Platform,
+  ) {
+    this.rootPage = 'LoginPage';
+    backend.initializeApp(BackendConfig);
+    this.stopObserving = this.auth.onAuthStateChanged((user) => this.onFirstAuthReport(user));
+    void platform.ready().then(() => this.onPlatformReady());
+  }
+
+  ngAfterViewInit(): void {
+    this.navigation.attachRoot(this.rootNav);
+    this.showRootPage();
+  }
+
+  private onFirstAuthReport(user: AuthUser | null): void {
+    // The report may come before the cancel handle is returned, or twice before the
+    // indicator exists; only the first one routes.
+    if (this.reported) return;
+    this.reported = true;
+    void this.loadingCtrl.create().then((loading) => {
+      void loading.present();
+      this.rootPage = user ? TabsPage : 'LoginPage';
+      this.showRootPage();
+      this.stopObserving?.();
+      void loading.dismiss();
+    });
+  }
+
+  private async onPlatformReady(): Promise<void> {
+    try {
+      await this.statusBar.styleDefault();
+    } finally {
+      // A status bar that cannot be styled must not leave the splash screen up.
+      await this.splashScreen.hide();
+    }
+  }
+
+  /** The root navigator always shows `rootPage`; the same value again changes nothing. */
+  private showRootPage(): void {
+    if (!this.rootNav || this.mounted === this.rootPage) return;
+    this.mounted = this.rootPage;
+    void this.navigation.setRoot(this.rootNav, this.rootPage);
+  }
+}

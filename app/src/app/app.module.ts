@@ -1,0 +1,60 @@
+/**
+ * The application module: the registry of screens opened by name, the shell screens,
+ * and the app-wide services and error handler.
+ */
+import { CUSTOM_ELEMENTS_SCHEMA, ErrorHandler, NgModule } from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
+import {
+  IonApp,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonNav,
+  IonTab,
+  IonTabBar,
+  IonTabButton,
+  IonTitle,
+  IonToolbar,
+  provideIonicAngular,
+} from '@ionic/angular';
+import { HomePage } from '../pages/home/home';
+import { ProfilePage } from '../pages/profile/profile';
+import { SignoutPage } from '../pages/signout/signout';
+import { TabsPage } from '../pages/tabs/tabs';
+import { providePlatform } from '../platform/platform.providers';
+import { AppErrorHandler } from './app-error-handler';
+import { MyApp } from './app.component';
+import { links, SCREEN_LINKS } from './navigation/screen-registry';
+
+@NgModule({
+  declarations: [MyApp, TabsPage, HomePage, ProfilePage, SignoutPage],
+  imports: [
+    BrowserModule,
+    IonApp,
+    IonNav,
+    IonTab,
+    IonTabBar,
+    IonTabButton,
+    IonIcon,
+    IonLabel,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+  ],
+  providers: [
+    provideIonicAngular({ mode: 'md' }),
+    { provide: SCREEN_LINKS, useValue: links },
+    { provide: ErrorHandler, useClass: AppErrorHandler },
+    ...providePlatform(),
+  ],
+  bootstrap: [MyApp],
+  // ion-tabs is used as the plain element (see TabsPage).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class AppModule {}

@@ -1,0 +1,64 @@
+/**
+ * The navigation model every screen uses: push, pop and set-root on the navigator that
+ * holds the calling screen, by registry name or shell screen, with text parameters.
+ */
+import { Inject, Injectable, Type } from '@angular/core';
+import { SCREEN_LINKS, ScreenLink, ScreenName } from './screen-registry';
+
+/** A registry name, or a shell screen's class. */
+export type ScreenRef = ScreenName | Type<unknown>;
+
+/** Named text parameters handed to the new screen object unchanged. */
+export type NavigationParams = Readonly<Record<string, string>>;
+
+/** What the toolkit's navigator (ion-nav) offers; a stack of screen objects. */
+export interface NavStack {
+  push(component: Type<unknown>, params?: NavigationParams): Promise<boolean>;
+  pop(): Promise<boolean>;
+  setRoot(component: Type<unknown>, params?: NavigationParams): Promise<boolean>;
+}
+
+@Injectable({ providedIn: 'root' })
+export class Navigation {
+  private readonly loaded = new Map<ScreenName, Promise<Type<unknown>>>();
+  private rootNavigator: NavStack | undefined;
+
+  constructor(@Inject(SCREEN_LINKS) private readonly links: readonly ScreenLink[]) {}
+
+  /** The app-level navigator; set once by the root component. */
+  get root(): NavStack {
+    if (!this.rootNavigator) throw new Error('The root navigator is not mounted yet');
+    return this.rootNavigator;
+  }
+
+  attachRoot(nav: NavStack): void {
+    this.rootNavigator = nav;
+  }
+
+  async push(nav: NavStack, screen: ScreenRef, params?: NavigationParams): Promise<void> {
+    await nav.push(await this.resolve(screen), params);
+  }
+
+  async pop(nav: NavStack): Promise<void> {
+    await nav.pop();
+  }
+
+  async setRoot(nav: NavStack, screen: ScreenRef, params?: NavigationParams): Promise<void> {
+    await nav.setRoot(await this.resolve(screen), params);
+  }
+
+  /** The screen's class; a registered screen's unit is loaded on its first opening only. */
+  resolve(screen: ScreenRef): Promise<Type<unknown>> {
+    if (typeof screen !== 'string') return Promise.resolve(screen);
+    let component = this.loaded.get(screen);
+    if (!component) {
+      const link = this.links.find((entry) => entry.name === screen);
+      if (!link) return Promise.reject(new Error(`No screen is registered as ${screen}`));
+      component = link.loadModule().then((module) => module.screen);
+      // A failed load (for example no network for the chunk) may be tried again later.
+      component.catch(() => this.loaded.delete(screen));
+      this.loaded.set(screen, component);
+    }
+    return component;
+  }
+}

@@ -1,0 +1,11 @@
+import { NgModule } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { BooksPage } from './books';
+
+@NgModule({
+  declarations: [BooksPage],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent],
+})
+export class BooksPageModule {
+  static readonly screen = BooksPage;
+}

@@ -1,0 +1,11 @@
+import { NgModule } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { CanalPage } from './canal';
+
+@NgModule({
+  declarations: [CanalPage],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent],
+})
+export class CanalPageModule {
+  static readonly screen = CanalPage;
+}

@@ -1,0 +1,11 @@
+import { NgModule } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { SiiPage } from './sii';
+
+@NgModule({
+  declarations: [SiiPage],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent],
+})
+export class SiiPageModule {
+  static readonly screen = SiiPage;
+}

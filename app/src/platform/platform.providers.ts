@@ -1,0 +1,37 @@
+/** Wires every platform port to its adapter: device plugins on a phone, web APIs in a browser. */
+import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { provideBackendAdapters } from './backend/backend.providers';
+import { MAIL_COMPOSER } from './mail-composer.port';
+import { NATIVE_AUDIO } from './native-audio.port';
+import { PHOTO_PICKER } from './photo-picker.port';
+import { SPLASH_SCREEN } from './splash-screen.port';
+import { STATUS_BAR } from './status-bar.port';
+import { SYSTEM_BROWSER } from './system-browser.port';
+import { CapacitorMailComposer, WebMailComposer } from './device/mail-composer.adapter';
+import { CapacitorNativeAudio, HtmlNativeAudio } from './device/native-audio.adapter';
+import { CapacitorPhotoPicker } from './device/photo-picker.adapter';
+import { CapacitorSplashScreen } from './device/splash-screen.adapter';
+import { CapacitorStatusBar, WebStatusBar } from './device/status-bar.adapter';
+import { CapacitorSystemBrowser, WebSystemBrowser } from './device/system-browser.adapter';
+
+export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
+  return [
+    ...provideBackendAdapters(),
+    { provide: STATUS_BAR, useFactory: () => (native ? new CapacitorStatusBar() : new WebStatusBar()) },
+    { provide: SPLASH_SCREEN, useFactory: () => new CapacitorSplashScreen() },
+    {
+      provide: SYSTEM_BROWSER,
+      useFactory: () => (native ? new CapacitorSystemBrowser() : new WebSystemBrowser()),
+    },
+    {
+      provide: MAIL_COMPOSER,
+      useFactory: () => (native ? new CapacitorMailComposer() : new WebMailComposer()),
+    },
+    {
+      provide: NATIVE_AUDIO,
+      useFactory: () => (native ? new CapacitorNativeAudio() : new HtmlNativeAudio()),
+    },
+    { provide: PHOTO_PICKER, useFactory: () => new CapacitorPhotoPicker() },
+  ];
+}
