@@ -22,6 +22,8 @@ export interface NavStack {
 export class Navigation {
   private readonly loaded = new Map<ScreenName, Promise<Type<unknown>>>();
   private rootNavigator: NavStack | undefined;
+  /** The last operation sent to each navigator, so operations apply in call order. */
+  private readonly pending = new WeakMap<NavStack, Promise<unknown>>();
 
   constructor(@Inject(SCREEN_LINKS) private readonly links: readonly ScreenLink[]) {}
 
@@ -35,16 +37,29 @@ export class Navigation {
     this.rootNavigator = nav;
   }
 
-  async push(nav: NavStack, screen: ScreenRef, params?: NavigationParams): Promise<void> {
-    await nav.push(await this.resolve(screen), params);
+  push(nav: NavStack, screen: ScreenRef, params?: NavigationParams): Promise<void> {
+    const component = this.resolve(screen);
+    return this.inOrder(nav, async () => nav.push(await component, params));
   }
 
-  async pop(nav: NavStack): Promise<void> {
-    await nav.pop();
+  pop(nav: NavStack): Promise<void> {
+    return this.inOrder(nav, () => nav.pop());
   }
 
-  async setRoot(nav: NavStack, screen: ScreenRef, params?: NavigationParams): Promise<void> {
-    await nav.setRoot(await this.resolve(screen), params);
+  setRoot(nav: NavStack, screen: ScreenRef, params?: NavigationParams): Promise<void> {
+    const component = this.resolve(screen);
+    return this.inOrder(nav, async () => nav.setRoot(await component, params));
+  }
+
+  /**
+   * A registered screen loads asynchronously and a shell screen does not, so without
+   * this a set-root to a shell screen could be overtaken by an earlier one by name.
+   */
+  private inOrder(nav: NavStack, operation: () => Promise<unknown>): Promise<void> {
+    const previous = this.pending.get(nav) ?? Promise.resolve();
+    const next = previous.catch(() => undefined).then(operation);
+    this.pending.set(nav, next);
+    return next.then(() => undefined);
   }
 
   /** The screen's class; a registered screen's unit is loaded on its first opening only. */

@@ -1,0 +1,109 @@
+import { LoadingController, Platform } from '@ionic/angular';
+import { TabsPage } from '../pages/tabs/tabs';
+import { FakeAuth } from '../platform/testing/fake-auth';
+import { FakeStatusBarAndSplash } from '../platform/testing/fake-device';
+import { FakeNav } from '../platform/testing/fake-nav';
+import { FakeOverlays } from '../platform/testing/fake-overlays';
+// The shell screens are declared in AppModule; the compiler needs it to know their templates.
+import './app.module';
+import { MyApp } from './app.component';
+import { BackendConfig } from './credentials.backup';
+import { Navigation } from './navigation/navigation';
+import { links } from './navigation/screen-registry';
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+function start(options: { signedIn: boolean; platformReady?: Promise<void> }) {
+  const auth = new FakeAuth(
+    options.signedIn ? { signedIn: { uid: 'u1', email: 'ana@empresa.cl' } } : {},
+  );
+  const device = new FakeStatusBarAndSplash();
+  const overlays = new FakeOverlays();
+  const configs: unknown[] = [];
+  const rootNav = new FakeNav();
+  const navigation = new Navigation(links);
+  const loadingCtrl = overlays.providers()[1] as { useValue: LoadingController };
+  const platform = { ready: () => options.platformReady ?? Promise.resolve('dom') };
+  const app = new MyApp(
+    { initializeApp: (config) => configs.push(config) },
+    auth,
+    device,
+    device,
+    loadingCtrl.useValue,
+    navigation,
+    platform as unknown as Platform,
+  );
+  // What the template's ViewChild gives: the root navigator, mounted after construction.
+  (app as unknown as { rootNav: FakeNav }).rootNav = rootNav;
+  app.ngAfterViewInit();
+  return { app, auth, device, overlays, configs, rootNav, navigation };
+}
+
+const rootScreenName = (nav: FakeNav) => nav.top?.component.name.replace(/^_/, '');
+
+describe('MyApp start-up', () => {
+  it.each([
+    { signedIn: false, root: 'LoginPage', operations: ['setRoot LoginPage'] },
+    { signedIn: true, root: 'TabsPage', operations: ['setRoot LoginPage', 'setRoot TabsPage'] },
+  ])('signed in: $signedIn → root $root', async ({ signedIn, root, operations }) => {
+    const { app, rootNav, configs, overlays } = start({ signedIn });
+    await settle();
+    expect(app.rootPage).toBe(signedIn ? TabsPage : 'LoginPage');
+    expect(rootScreenName(rootNav)).toBe(root);
+    expect(rootNav.operations.map((o) => o.replace(' _', ' '))).toEqual(operations);
+    expect(configs).toEqual([BackendConfig]);
+    // The indicator is shown and dismissed in one turn: it never stays on screen.
+    expect(overlays.timeline).toEqual(['loading:present', 'loading:dismiss']);
+  });
+
+  it('routes on the first report only and cancels its observer', async () => {
+    const { auth, rootNav, overlays } = start({ signedIn: false });
+    await settle();
+    await settle();
+    expect(auth.listenerCount).toBe(0);
+
+    auth.setUser({ uid: 'u2', email: 'luis@empresa.cl' });
+    await settle();
+    expect(rootScreenName(rootNav)).toBe('LoginPage');
+    expect(overlays.loadingsShown).toBe(1);
+  });
+
+  it('ignores a second report that arrives before the indicator exists', async () => {
+    const { auth, rootNav } = start({ signedIn: false });
+    await Promise.resolve(); // the first report (nobody) is delivered
+    auth.setUser({ uid: 'u2', email: 'luis@empresa.cl' });
+    await settle();
+    await settle();
+    expect(rootScreenName(rootNav)).toBe('LoginPage');
+  });
+
+  it.each([
+    { when: 'platform ready before the auth report', readyFirst: true },
+    { when: 'platform ready after the auth report', readyFirst: false },
+  ])('$when: status bar styled, then splash hidden', async ({ readyFirst }) => {
+    let ready!: () => void;
+    const platformReady = new Promise<void>((resolve) => (ready = resolve));
+    if (readyFirst) ready();
+    const { device, rootNav } = start({ signedIn: true, platformReady });
+    await settle();
+    if (readyFirst) {
+      expect(device.calls).toEqual(['statusBar.styleDefault', 'splash.hide']);
+    }
+    ready();
+    await settle();
+    await settle();
+    expect(device.calls).toEqual(['statusBar.styleDefault', 'splash.hide']);
+    expect(rootScreenName(rootNav)).toBe('TabsPage');
+  });
+
+  it('hides the splash screen even when the status bar cannot be styled', async () => {
+    const { device } = start({ signedIn: false });
+    device.styleDefault = () => Promise.reject(new Error('no status bar'));
+    // The continuation already ran with the working fake; run it again with the broken one.
+    const onReady = (MyApp.prototype as unknown as { onPlatformReady(): Promise<void> }).onPlatformReady;
+    await expect(onReady.call({ statusBar: device, splashScreen: device })).rejects.toThrow('no status bar');
+    expect(device.calls.filter((c) => c === 'splash.hide')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,112 @@
+import { Type } from '@angular/core';
+import { FakeNav } from '../../platform/testing/fake-nav';
+import { Navigation } from './navigation';
+import { links, ScreenLink, ScreenName } from './screen-registry';
+
+class ShellScreen {}
+class SectionScreen {}
+
+function registryWith(load: () => Promise<{ screen: Type<unknown> }>): ScreenLink[] {
+  return [{ name: 'SiiPage', segment: 'sii', priority: 'low', defaultHistory: [], loadModule: load }];
+}
+
+describe('screen registry', () => {
+  it('holds the ten screens in order, each low priority with no default history', () => {
+    expect(links.map((l) => [l.name, l.segment])).toEqual([
+      ['AprendePage', 'aprende'],
+      ['BooksPage', 'books'],
+      ['CanalPage', 'canal'],
+      ['ConectatePage', 'conectate'],
+      ['ContrataPage', 'contrata'],
+      ['LeePage', 'lee'],
+      ['LoginPage', 'login'],
+      ['ResetPasswordPage', 'reset-password'],
+      ['SignupPage', 'signup'],
+      ['SiiPage', 'sii'],
+    ]);
+    expect(links.every((l) => l.priority === 'low' && l.defaultHistory.length === 0)).toBe(true);
+  });
+
+  it.each(links.map((l) => [l.name, l] as const))('%s loads a module whose screen has that name', async (name, link) => {
+    const module = await link.loadModule();
+    // The dev build may prefix class names with an underscore.
+    expect(module.screen.name.replace(/^_/, '')).toBe(name);
+  });
+});
+
+describe('Navigation', () => {
+  it('loads a registered unit on its first opening only, and every push makes a new screen', async () => {
+    const load = vi.fn(async () => ({ screen: SectionScreen }));
+    const navigation = new Navigation(registryWith(load));
+    const nav = new FakeNav();
+    await navigation.setRoot(nav, ShellScreen);
+    expect(load).not.toHaveBeenCalled();
+
+    await navigation.push(nav, 'SiiPage');
+    await navigation.pop(nav);
+    await navigation.push(nav, 'SiiPage');
+
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(nav.operations).toEqual(['setRoot ShellScreen', 'push SectionScreen', 'pop', 'push SectionScreen']);
+    expect(nav.stack.map((s) => s.component)).toEqual([ShellScreen, SectionScreen]);
+  });
+
+  it.each([
+    'Canal Tributario',
+    'Gestión Presencial Tesorería',
+    '¿Qué es el IVA? (2ª parte) & más…',
+    '  espacios  ',
+    '',
+  ])('hands the parameter %j to the new screen unchanged', async (value) => {
+    const navigation = new Navigation(registryWith(async () => ({ screen: SectionScreen })));
+    const nav = new FakeNav();
+    await navigation.push(nav, 'SiiPage', { channel: value });
+    expect(nav.top?.params).toEqual({ channel: value });
+  });
+
+  it('sets the root of the navigator it is given, discarding that stack only', async () => {
+    const navigation = new Navigation(registryWith(async () => ({ screen: SectionScreen })));
+    const tab = new FakeNav();
+    const root = new FakeNav();
+    navigation.attachRoot(root);
+    await navigation.setRoot(root, ShellScreen);
+    await navigation.setRoot(tab, ShellScreen);
+    await navigation.push(tab, 'SiiPage');
+
+    await navigation.setRoot(navigation.root, 'SiiPage');
+
+    expect(root.stack.map((s) => s.component)).toEqual([SectionScreen]);
+    expect(tab.stack).toHaveLength(2);
+  });
+
+  it('refuses an unknown name, and retries a unit whose load failed', async () => {
+    const load = vi
+      .fn<() => Promise<{ screen: Type<unknown> }>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ screen: SectionScreen });
+    const navigation = new Navigation(registryWith(load));
+    const nav = new FakeNav();
+
+    await expect(navigation.push(nav, 'NoSuchPage' as ScreenName)).rejects.toThrow(/NoSuchPage/);
+    await expect(navigation.push(nav, 'SiiPage')).rejects.toThrow('offline');
+    await navigation.push(nav, 'SiiPage');
+    expect(nav.top?.component).toBe(SectionScreen);
+  });
+});
+
+describe('Navigation order', () => {
+  it('applies operations on one navigator in call order, however long each screen takes to load', async () => {
+    let finishLoad!: (m: { screen: Type<unknown> }) => void;
+    const slow = new Promise<{ screen: Type<unknown> }>((resolve) => (finishLoad = resolve));
+    const navigation = new Navigation(registryWith(() => slow));
+    const nav = new FakeNav();
+
+    const first = navigation.setRoot(nav, 'SiiPage');
+    const second = navigation.setRoot(nav, ShellScreen);
+    finishLoad({ screen: SectionScreen });
+    await Promise.all([first, second]);
+
+    expect(nav.operations).toEqual(['setRoot SectionScreen', 'setRoot ShellScreen']);
+    expect(nav.top?.component).toBe(ShellScreen);
+  });
+});

@@ -1,0 +1,118 @@
+/**
+ * Starts a real Quelmo backend service for a journey: a free 127.0.0.1 port, a fresh temp
+ * data folder, the built app served from it. Stopped (and its folder removed) by `stop()`.
+ */
+import { spawn, ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const repoRoot = resolve(import.meta.dirname, '..', '..');
+export const builtApp = join(repoRoot, 'app', 'www');
+
+export interface RunningSystem {
+  baseUrl: string;
+  dataDir: string;
+  outboxDir: string;
+  adminToken: string;
+  /** What the service printed, for diagnosing a failed journey. */
+  output: string[];
+  stop(): Promise<void>;
+}
+
+export interface SystemOptions {
+  /** Load the demo magazines, books, videos and channels (default true). */
+  demoContent?: boolean;
+  env?: Record<string, string>;
+}
+
+export async function startSystem(options: SystemOptions = {}): Promise<RunningSystem> {
+  if (!existsSync(join(builtApp, 'index.html'))) {
+    throw new Error('The app is not built: run `npm run build -w app` first.');
+  }
+  const port = await freePort();
+  const dataDir = await mkdtemp(join(tmpdir(), 'quelmo-e2e-'));
+  const adminToken = randomBytes(24).toString('hex');
+  const output: string[] = [];
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
+    cwd: join(repoRoot, 'server'),
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      QUELMO_HOST: '127.0.0.1',
+      QUELMO_PORT: String(port),
+      QUELMO_PUBLIC_URL: `http://127.0.0.1:${port}`,
+      QUELMO_DATA_DIR: dataDir,
+      QUELMO_APP_DIR: builtApp,
+      QUELMO_ADMIN_TOKEN: adminToken,
+      QUELMO_DEMO_CONTENT: options.demoContent === false ? '0' : '1',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  const baseUrl = `http://127.0.0.1:${port}`;
+  try {
+    await waitForHealth(baseUrl, child, output);
+  } catch (error) {
+    child.kill('SIGKILL');
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    baseUrl,
+    dataDir,
+    outboxDir: join(dataDir, 'outbox'),
+    adminToken,
+    output,
+    stop: async () => {
+      await stopChild(child);
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function waitForHealth(baseUrl: string, child: ChildProcess, output: string[]): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) {
+      throw new Error(`The service exited with ${child.exitCode}:\n${output.join('')}`);
+    }
+    try {
+      const response = await fetch(`${baseUrl}/health`);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`The service did not answer /health in 30 s:\n${output.join('')}`);
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
