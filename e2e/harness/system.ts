@@ -11,7 +11,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export const repoRoot = resolve(import.meta.dirname, '..', '..');
-export const builtApp = join(repoRoot, 'app', 'www');
+/** The built app to serve; QUELMO_E2E_APP_DIR points at another build output. */
+export const builtApp = process.env['QUELMO_E2E_APP_DIR'] ?? join(repoRoot, 'app', 'www');
 
 export interface RunningSystem {
   baseUrl: string;
