@@ -8,9 +8,16 @@ import { repoRoot, RunningSystem } from './system';
 export const artifactsDir = join(repoRoot, '.e2e-artifacts');
 
 function chromiumPath(): string {
-  const candidates = [process.env['CHROMIUM_PATH'], '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  const candidates = [
+    process.env['CHROMIUM_PATH'],
+    '/usr/bin/chromium',
+    '/usr/bin/chromium-browser',
+  ];
   const found = candidates.find((path) => path && existsSync(path));
-  if (!found) throw new Error('Chromium not found: install the Debian package `chromium` or set CHROMIUM_PATH.');
+  if (!found)
+    throw new Error(
+      'Chromium not found: install the Debian package `chromium` or set CHROMIUM_PATH.',
+    );
   return found;
 }
 
@@ -39,7 +46,11 @@ export interface AppSession {
 }
 
 /** A new browser profile (empty storage) on the app, phone-sized. */
-export async function openApp(browser: Browser, system: RunningSystem, path = '/'): Promise<AppSession> {
+export async function openApp(
+  browser: Browser,
+  system: RunningSystem,
+  path = '/',
+): Promise<AppSession> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

@@ -38,22 +38,26 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
   const dataDir = await mkdtemp(join(tmpdir(), 'quelmo-e2e-'));
   const adminToken = randomBytes(24).toString('hex');
   const output: string[] = [];
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
-    cwd: join(repoRoot, 'server'),
-    env: {
-      ...process.env,
-      NODE_ENV: 'test',
-      QUELMO_HOST: '127.0.0.1',
-      QUELMO_PORT: String(port),
-      QUELMO_PUBLIC_URL: `http://127.0.0.1:${port}`,
-      QUELMO_DATA_DIR: dataDir,
-      QUELMO_APP_DIR: builtApp,
-      QUELMO_ADMIN_TOKEN: adminToken,
-      QUELMO_DEMO_CONTENT: options.demoContent === false ? '0' : '1',
-      ...options.env,
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')],
+    {
+      cwd: join(repoRoot, 'server'),
+      env: {
+        ...process.env,
+        NODE_ENV: 'test',
+        QUELMO_HOST: '127.0.0.1',
+        QUELMO_PORT: String(port),
+        QUELMO_PUBLIC_URL: `http://127.0.0.1:${port}`,
+        QUELMO_DATA_DIR: dataDir,
+        QUELMO_APP_DIR: builtApp,
+        QUELMO_ADMIN_TOKEN: adminToken,
+        QUELMO_DEMO_CONTENT: options.demoContent === false ? '0' : '1',
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -77,7 +81,11 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
   };
 }
 
-async function waitForHealth(baseUrl: string, child: ChildProcess, output: string[]): Promise<void> {
+async function waitForHealth(
+  baseUrl: string,
+  child: ChildProcess,
+  output: string[],
+): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) {

@@ -102,8 +102,11 @@ describe('MyApp start-up', () => {
     const { device } = start({ signedIn: false });
     device.styleDefault = () => Promise.reject(new Error('no status bar'));
     // The continuation already ran with the working fake; run it again with the broken one.
-    const onReady = (MyApp.prototype as unknown as { onPlatformReady(): Promise<void> }).onPlatformReady;
-    await expect(onReady.call({ statusBar: device, splashScreen: device })).rejects.toThrow('no status bar');
+    const onReady = (MyApp.prototype as unknown as { onPlatformReady(): Promise<void> })
+      .onPlatformReady;
+    await expect(onReady.call({ statusBar: device, splashScreen: device })).rejects.toThrow(
+      'no status bar',
+    );
     expect(device.calls.filter((c) => c === 'splash.hide')).toHaveLength(2);
   });
 });

@@ -18,7 +18,10 @@ import { CapacitorSystemBrowser, WebSystemBrowser } from './device/system-browse
 export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
   return [
     ...provideBackendAdapters(),
-    { provide: STATUS_BAR, useFactory: () => (native ? new CapacitorStatusBar() : new WebStatusBar()) },
+    {
+      provide: STATUS_BAR,
+      useFactory: () => (native ? new CapacitorStatusBar() : new WebStatusBar()),
+    },
     { provide: SPLASH_SCREEN, useFactory: () => new CapacitorSplashScreen() },
     {
       provide: SYSTEM_BROWSER,

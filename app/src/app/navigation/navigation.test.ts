@@ -7,7 +7,9 @@ class ShellScreen {}
 class SectionScreen {}
 
 function registryWith(load: () => Promise<{ screen: Type<unknown> }>): ScreenLink[] {
-  return [{ name: 'SiiPage', segment: 'sii', priority: 'low', defaultHistory: [], loadModule: load }];
+  return [
+    { name: 'SiiPage', segment: 'sii', priority: 'low', defaultHistory: [], loadModule: load },
+  ];
 }
 
 describe('screen registry', () => {
@@ -27,11 +29,14 @@ describe('screen registry', () => {
     expect(links.every((l) => l.priority === 'low' && l.defaultHistory.length === 0)).toBe(true);
   });
 
-  it.each(links.map((l) => [l.name, l] as const))('%s loads a module whose screen has that name', async (name, link) => {
-    const module = await link.loadModule();
-    // The dev build may prefix class names with an underscore.
-    expect(module.screen.name.replace(/^_/, '')).toBe(name);
-  });
+  it.each(links.map((l) => [l.name, l] as const))(
+    '%s loads a module whose screen has that name',
+    async (name, link) => {
+      const module = await link.loadModule();
+      // The dev build may prefix class names with an underscore.
+      expect(module.screen.name.replace(/^_/, '')).toBe(name);
+    },
+  );
 });
 
 describe('Navigation', () => {
@@ -47,7 +52,12 @@ describe('Navigation', () => {
     await navigation.push(nav, 'SiiPage');
 
     expect(load).toHaveBeenCalledTimes(1);
-    expect(nav.operations).toEqual(['setRoot ShellScreen', 'push SectionScreen', 'pop', 'push SectionScreen']);
+    expect(nav.operations).toEqual([
+      'setRoot ShellScreen',
+      'push SectionScreen',
+      'pop',
+      'push SectionScreen',
+    ]);
     expect(nav.stack.map((s) => s.component)).toEqual([ShellScreen, SectionScreen]);
   });
 

@@ -10,8 +10,9 @@ export class FakeAuth implements AuthPort {
   /** Addresses that `sendPasswordResetEmail` accepted, in order. */
   readonly resetMailsSent: string[] = [];
   /** When set, the next call of that name fails with this error. */
-  failNext: Partial<Record<'createAccount' | 'signIn' | 'sendPasswordResetEmail' | 'signOut', Error>> =
-    {};
+  failNext: Partial<
+    Record<'createAccount' | 'signIn' | 'sendPasswordResetEmail' | 'signOut', Error>
+  > = {};
 
   constructor(options: { signedIn?: AuthUser } = {}) {
     if (options.signedIn) {

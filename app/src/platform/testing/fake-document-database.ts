@@ -14,7 +14,11 @@ export class FakeDocumentDatabase implements DocumentDatabasePort {
     }
   }
 
-  async where<T = DocumentData>(collection: string, field: string, value: FieldValue): Promise<T[]> {
+  async where<T = DocumentData>(
+    collection: string,
+    field: string,
+    value: FieldValue,
+  ): Promise<T[]> {
     this.reads.push(`${collection} where ${field} == ${String(value)}`);
     this.throwIfFailing(collection);
     return this.list(collection).filter((doc) => doc[field] === value) as T[];

@@ -2,7 +2,10 @@
 import { FileStorePort } from '../file-store.port';
 
 export class FakeFileStore implements FileStorePort {
-  private readonly objects = new Map<string, { base64: string; contentType: string; url: string }>();
+  private readonly objects = new Map<
+    string,
+    { base64: string; contentType: string; url: string }
+  >();
   private uploads = 0;
   /** When set, the next upload fails with this error. */
   failNextUpload: Error | undefined;
@@ -14,7 +17,11 @@ export class FakeFileStore implements FileStorePort {
       throw failure;
     }
     this.uploads += 1;
-    this.objects.set(path, { base64, contentType, url: `https://files.test/${path}?v=${this.uploads}` });
+    this.objects.set(path, {
+      base64,
+      contentType,
+      url: `https://files.test/${path}?v=${this.uploads}`,
+    });
   }
 
   async downloadUrl(path: string): Promise<string> {

@@ -2,8 +2,7 @@
 import { NativeAudioPort, PreloadOptions } from '../native-audio.port';
 
 export type AudioCall =
-  | { op: 'preload'; options: PreloadOptions }
-  | { op: 'play' | 'stop' | 'unload'; key: string };
+  { op: 'preload'; options: PreloadOptions } | { op: 'play' | 'stop' | 'unload'; key: string };
 
 export class FakeNativeAudio implements NativeAudioPort {
   readonly calls: AudioCall[] = [];

@@ -58,7 +58,10 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
 
 export function provideFakePlatform(fakes: FakePlatform): Provider[] {
   return [
-    { provide: BACKEND_APP, useValue: { initializeApp: (c: unknown) => fakes.backendConfigs.push(c) } },
+    {
+      provide: BACKEND_APP,
+      useValue: { initializeApp: (c: unknown) => fakes.backendConfigs.push(c) },
+    },
     { provide: AUTH, useValue: fakes.auth },
     { provide: TREE_DATABASE, useValue: fakes.tree },
     { provide: DOCUMENT_DATABASE, useValue: fakes.docs },

@@ -6,7 +6,10 @@ type TreeObject = { [key: string]: TreeValue };
 
 export class FakeTreeDatabase implements TreeDatabasePort {
   private root: TreeObject = {};
-  private readonly observers = new Set<{ path: string[]; onValue: (v: TreeValue | null) => void }>();
+  private readonly observers = new Set<{
+    path: string[];
+    onValue: (v: TreeValue | null) => void;
+  }>();
   /** Every completed write, in order. */
   readonly writes: { path: string; value: TreeValue }[] = [];
   /** Paths whose writes fail with this error. */
