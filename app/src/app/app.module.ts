@@ -18,7 +18,6 @@ import {
   IonTabButton,
   IonTitle,
   IonToolbar,
-  provideIonicAngular,
 } from '@ionic/angular';
 import { HomePage } from '../pages/home/home';
 import { ProfilePage } from '../pages/profile/profile';
@@ -26,6 +25,7 @@ import { SignoutPage } from '../pages/signout/signout';
 import { TabsPage } from '../pages/tabs/tabs';
 import { providePlatform } from '../platform/platform.providers';
 import { AppErrorHandler } from './app-error-handler';
+import { provideIonic } from './ionic.providers';
 import { MyApp } from './app.component';
 import { links, SCREEN_LINKS } from './navigation/screen-registry';
 
@@ -48,7 +48,7 @@ import { links, SCREEN_LINKS } from './navigation/screen-registry';
     IonContent,
   ],
   providers: [
-    provideIonicAngular({ mode: 'md' }),
+    provideIonic({ mode: 'md' }),
     { provide: SCREEN_LINKS, useValue: links },
     { provide: ErrorHandler, useClass: AppErrorHandler },
     ...providePlatform(),
