@@ -11,6 +11,7 @@ import { STATUS_BAR, StatusBarPort } from '../platform/status-bar.port';
 import { Unsubscribe } from '../platform/unsubscribe';
 import { TabsPage } from '../pages/tabs/tabs';
 import { BackendConfig } from './credentials.backup';
+import { HardwareBackButton } from './navigation/hardware-back-button';
 import { Navigation, ScreenRef } from './navigation/navigation';
 
 @Component({
@@ -34,6 +35,7 @@ export class MyApp implements AfterViewInit {
     private readonly loadingCtrl: LoadingController,
     private readonly navigation: Navigation,
     platform: Platform,
+    private readonly backButton?: HardwareBackButton,
   ) {
     this.rootPage = 'LoginPage';
     backend.initializeApp(BackendConfig);
@@ -61,6 +63,7 @@ export class MyApp implements AfterViewInit {
   }
 
   private async onPlatformReady(): Promise<void> {
+    this.backButton?.wire();
     try {
       await this.statusBar.styleDefault();
     } finally {
