@@ -1,0 +1,59 @@
+#!/usr/bin/env bash
+# Renders the app's pictures, icons and default profile picture from the SVG drawings in src/.
+# Needs rsvg-convert, ImageMagick (convert) and pngcrush (Debian: librsvg2-bin, imagemagick, pngcrush).
+set -euo pipefail
+
+here="$(cd "$(dirname "$0")" && pwd)"
+src="$here/src"
+app="$(cd "$here/../.." && pwd)"
+imgs="$app/src/assets/imgs"
+icons="$app/src/assets/icon"
+work="$(mktemp -d)"
+trap 'rm -rf "$work"' EXIT
+mkdir -p "$imgs" "$icons"
+
+# PNG with its alpha channel; pngcrush only recompresses losslessly.
+png() { # <svg> <out.png> [rsvg options...]
+  local svg="$1" out="$2"; shift 2
+  rsvg-convert "$@" "$src/$svg" -o "$work/raw.png"
+  pngcrush -q "$work/raw.png" "$out" >/dev/null 2>&1
+}
+
+# Opaque PNG: the drawing fills the whole picture, so the alpha channel only costs bytes.
+opaque_png() { # <svg> <out.png>
+  rsvg-convert "$src/$1" -o "$work/raw.png"
+  convert "$work/raw.png" -background '#F4F7FA' -alpha remove -alpha off -strip "$work/rgb.png"
+  pngcrush -q "$work/rgb.png" "$2" >/dev/null 2>&1
+}
+
+# Progressive JPEG for the large sliding backgrounds.
+jpg() { # <svg> <out.jpg>
+  rsvg-convert "$src/$1" -o "$work/raw.png"
+  convert "$work/raw.png" -background '#F4F7FA' -alpha remove -alpha off \
+    -strip -interlace Plane -sampling-factor 4:2:0 -quality 82 "$2"
+}
+
+png logo_quelmo.svg "$imgs/logo_quelmo.png"
+opaque_png icon.svg "$imgs/icon.png"
+jpg back_cont.svg "$imgs/back_cont.jpg"
+jpg home_cont.svg "$imgs/home_cont.jpg"
+opaque_png sixpack.svg "$imgs/sixpack.png"
+for button in contrata sii aprende conectate lee; do
+  png "$button.svg" "$imgs/$button.png"
+done
+png linea.svg "$imgs/linea.png"
+
+png favicon.svg "$icons/favicon.png" -w 64 -h 64
+png favicon.svg "$icons/icon-192.png" -w 192 -h 192
+png favicon.svg "$icons/icon-512.png" -w 512 -h 512
+cp "$src/favicon.svg" "$icons/favicon.svg"
+
+# The default profile picture stays an 8-bit RGBA PNG (colour type 6) exactly as rsvg-convert
+# writes it, and travels inside the app as base64 text.
+rsvg-convert "$src/avatar_default.svg" -o "$work/avatar.png"
+{
+  echo '/** The default profile picture every new account gets: a 96 × 96 RGBA PNG, as base64. */'
+  printf "export const IMG_START = '%s';\n" "$(base64 -w 0 "$work/avatar.png")"
+} > "$app/src/providers/auth/img-start.ts"
+
+echo "Rendered into $imgs, $icons and src/providers/auth/img-start.ts"
