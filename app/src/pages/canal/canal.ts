@@ -1,5 +1,9 @@
-/** Placeholder: this screen is built in its own change. */
-import { Component } from '@angular/core';
+/** One channel's videos, on demand or not, under the channel's name. */
+import { Component, ErrorHandler, Inject, OnDestroy, OnInit } from '@angular/core';
+import { NavParams } from '@ionic/angular';
+import { DOCUMENT_DATABASE, DocumentDatabasePort } from '../../platform/document-database.port';
+import { VideoRecord } from '../conectate/video-record';
+import { appendVideos, VideoRows } from '../conectate/video-rows';
 
 @Component({
   selector: 'page-canal',
@@ -7,4 +11,38 @@ import { Component } from '@angular/core';
   styleUrl: 'canal.scss',
   standalone: false,
 })
-export class CanalPage {}
+export class CanalPage implements VideoRows, OnInit, OnDestroy {
+  /** The channel's name as the channel list shows it; also the heading. */
+  readonly channel: string;
+  readonly videos: string[] = [];
+  readonly titles: string[] = [];
+  readonly channels: string[] = [];
+
+  private destroyed = false;
+
+  constructor(
+    navParams: NavParams,
+    @Inject(DOCUMENT_DATABASE) private readonly docs: DocumentDatabasePort,
+    private readonly errorHandler: ErrorHandler,
+  ) {
+    const channel: unknown = navParams.get('channel');
+    this.channel = typeof channel === 'string' ? channel : '';
+  }
+
+  ngOnInit(): void {
+    this.getChannelVideos().catch((error: unknown) => this.errorHandler.handleError(error));
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+
+  /** Every video whose channel is exactly this one, whatever its status. */
+  async getChannelVideos(): Promise<void> {
+    // A channel without a name has no videos; there is nothing to ask for.
+    if (this.channel === '') return;
+    const videos = await this.docs.where<VideoRecord>('videos', 'canal', this.channel);
+    if (this.destroyed) return;
+    appendVideos(this, videos);
+  }
+}

@@ -1,10 +1,30 @@
 import { NgModule } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonSelect,
+  IonSelectOption,
+  IonToolbar,
+} from '@ionic/angular';
 import { ConectatePage } from './conectate';
+import { VideoListComponent } from './video-list';
 
 @NgModule({
   declarations: [ConectatePage],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    VideoListComponent,
+  ],
 })
 export class ConectatePageModule {
   static readonly screen = ConectatePage;

@@ -1,5 +1,12 @@
-/** Placeholder: this screen is built in its own change. */
-import { Component } from '@angular/core';
+/**
+ * The reading shelf: a row of magazine and site covers and a row of digital-book covers;
+ * a cover opens its item's detail screen.
+ */
+import { Component, ErrorHandler, Inject, OnDestroy, OnInit } from '@angular/core';
+import { IonNav } from '@ionic/angular';
+import { Navigation } from '../../app/navigation/navigation';
+import { DOCUMENT_DATABASE, DocumentDatabasePort } from '../../platform/document-database.port';
+import { BookRecord, fieldText } from './book-record';
 
 @Component({
   selector: 'page-lee',
@@ -7,4 +14,53 @@ import { Component } from '@angular/core';
   styleUrl: 'lee.scss',
   standalone: false,
 })
-export class LeePage {}
+export class LeePage implements OnInit, OnDestroy {
+  /** Covers and names of the "revista" items: parallel lists. */
+  readonly mag_photos: string[] = [];
+  readonly mag_names: string[] = [];
+  /** Covers and names of the "pdf" items: parallel lists. */
+  readonly book_photos: string[] = [];
+  readonly book_names: string[] = [];
+
+  private destroyed = false;
+
+  constructor(
+    private readonly nav: IonNav,
+    private readonly navigation: Navigation,
+    @Inject(DOCUMENT_DATABASE) private readonly docs: DocumentDatabasePort,
+    private readonly errorHandler: ErrorHandler,
+  ) {}
+
+  ngOnInit(): void {
+    // Side by side: each row fills when its own read answers.
+    this.getRevistas().catch((error: unknown) => this.errorHandler.handleError(error));
+    this.getLibros().catch((error: unknown) => this.errorHandler.handleError(error));
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+
+  async getRevistas(): Promise<void> {
+    await this.fillShelf('revista', this.mag_photos, this.mag_names);
+  }
+
+  async getLibros(): Promise<void> {
+    await this.fillShelf('pdf', this.book_photos, this.book_names);
+  }
+
+  goLibro(libro: string): void {
+    this.navigation
+      .push(this.nav, 'BooksPage', { book: libro })
+      .catch((error: unknown) => this.errorHandler.handleError(error));
+  }
+
+  private async fillShelf(kind: string, photos: string[], names: string[]): Promise<void> {
+    const items = await this.docs.where<BookRecord>('libros', 'book_kind', kind);
+    if (this.destroyed) return;
+    for (const item of items) {
+      photos.push(fieldText(item.book_url_img));
+      names.push(fieldText(item.book_name));
+    }
+  }
+}

@@ -1,0 +1,122 @@
+import { ErrorHandler } from '@angular/core';
+import { NavParams } from '@ionic/angular';
+import { DocumentData } from '../../platform/document-database.port';
+import { FakeSystemBrowser } from '../../platform/testing/fake-device';
+import { FakeDocumentDatabase } from '../../platform/testing/fake-document-database';
+import { BooksPage } from './books';
+import './books.module';
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+/** Listed by document id, so the ids fix which of two same-named items comes first. */
+const libros: Record<string, DocumentData> = {
+  a1: {
+    book_kind: 'pdf',
+    book_name: 'Manual del IVA',
+    book_url_img: 'https://img/iva.png',
+    book_url: 'https://docs/iva.pdf',
+  },
+  a2: {
+    book_kind: 'revista',
+    book_name: 'Manual del IVA',
+    book_url_img: 'https://img/iva2.png',
+    book_url: 'https://revista/iva',
+  },
+  a3: {
+    book_kind: 'otro',
+    book_name: 'Anuario',
+    book_url_img: 'https://img/an.png',
+    book_url: 'https://anuario',
+  },
+  a4: { book_kind: 'pdf', book_name: 'manual del iva ', book_url: 'https://otro' },
+  a5: { book_kind: 'pdf', book_name: 'Sin dirección', book_url_img: 'https://img/sd.png' },
+  a6: { book_kind: 'pdf', book_name: 'Script', book_url: 'javascript:alert(1)' },
+  a7: { book_kind: 'pdf', book_name: 'Local', book_url: '/demo/guia.pdf' },
+};
+
+function open(book: string | undefined, docs = new FakeDocumentDatabase({ libros })) {
+  const browser = new FakeSystemBrowser();
+  const errorHandler = { handleError: vi.fn() };
+  const page = new BooksPage(
+    new NavParams(book === undefined ? {} : { book }),
+    docs,
+    browser,
+    errorHandler as ErrorHandler,
+  );
+  return { page, docs, browser, errorHandler };
+}
+
+describe('BooksPage', () => {
+  it('finds the items by exact name, of any kind, the first one in database order first', async () => {
+    const { page, docs } = open('Manual del IVA');
+    expect(page.libro).toBe('Manual del IVA');
+    page.ngOnInit();
+    await settle();
+
+    expect(docs.reads).toEqual(['libros where book_name == Manual del IVA']);
+    expect(page.book_photo).toEqual(['https://img/iva.png', 'https://img/iva2.png']);
+    expect(page.book_url).toEqual(['https://docs/iva.pdf', 'https://revista/iva']);
+  });
+
+  it('finds an item that is on neither shelf', async () => {
+    const { page } = open('Anuario');
+    await page.getLibro();
+    expect(page.book_url).toEqual(['https://anuario']);
+  });
+
+  it.each([
+    { book: 'Manual del IVA', opens: ['https://docs/iva.pdf'] },
+    { book: 'Local', opens: ['/demo/guia.pdf'] },
+    { book: 'Renombrado', opens: [] },
+    { book: 'Sin dirección', opens: [] },
+    { book: 'Script', opens: [] },
+    { book: undefined, opens: [] },
+  ])('"Leer" on $book opens $opens outside the app', async ({ book, opens }) => {
+    const { page, browser } = open(book);
+    page.ngOnInit();
+    await settle();
+    page.openBook();
+    await settle();
+    expect(browser.opened).toEqual(opens.map((url) => ({ url, external: true })));
+  });
+
+  it('"Leer" does nothing before the read has found the item', async () => {
+    const { page, browser } = open('Manual del IVA');
+    page.openBook();
+    page.ngOnInit();
+    page.openBook();
+    await settle();
+    expect(browser.opened).toEqual([]);
+  });
+
+  it('keeps the heading and no cover when the read fails, and reports it', async () => {
+    const docs = new FakeDocumentDatabase({ libros });
+    const failure = new Error('sin conexión');
+    docs.failingReads.set('libros', failure);
+    const { page, errorHandler } = open('Manual del IVA', docs);
+    page.ngOnInit();
+    await settle();
+    expect([page.libro, page.book_photo, page.book_url]).toEqual(['Manual del IVA', [], []]);
+    expect(errorHandler.handleError).toHaveBeenCalledExactlyOnceWith(failure);
+  });
+
+  it('touches nothing when the read completes after the screen closed', async () => {
+    const { page } = open('Manual del IVA');
+    page.ngOnInit();
+    page.ngOnDestroy();
+    await settle();
+    expect([page.book_photo, page.book_url]).toEqual([[], []]);
+  });
+
+  it('reports a failure of the system browser', async () => {
+    const { page, browser, errorHandler } = open('Manual del IVA');
+    const failure = new Error('no browser');
+    vi.spyOn(browser, 'openExternal').mockRejectedValue(failure);
+    await page.getLibro();
+    page.openBook();
+    await settle();
+    expect(errorHandler.handleError).toHaveBeenCalledExactlyOnceWith(failure);
+  });
+});
