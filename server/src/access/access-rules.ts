@@ -1,0 +1,148 @@
+/**
+ * Who may read and write what: one table, read by `canAccess`, which the HTTP routes, the
+ * realtime observers and the file downloads all call. Anything the table does not list is
+ * refused to everybody.
+ */
+import { errors } from '../http/app-error';
+
+/** Who is asking: a signed-in user, the firm's admin, or nobody in particular. */
+export interface Subject {
+  uid: string | null;
+  admin: boolean;
+}
+
+export const ANONYMOUS: Subject = { uid: null, admin: false };
+
+export type Target =
+  /** A node of the realtime tree, as path segments. */
+  | { kind: 'tree'; path: string[] }
+  /** One document; `data` is the stored document on a read, the new one on a write. */
+  | { kind: 'doc'; collection: string; id: string; data?: Record<string, unknown> }
+  /** A list: the whole collection, or where `field` equals `value`. */
+  | { kind: 'query'; collection: string; field?: string; value?: unknown }
+  | { kind: 'file'; path: string[] }
+  | { kind: 'topic'; topic: string };
+
+export type Action = 'read' | 'write' | 'download' | 'subscribe' | 'send';
+
+type Condition =
+  /** The firm's admin token. */
+  | 'admin'
+  /** Any signed-in user. */
+  | 'signed-in'
+  /** The signed-in user whose id is the `{uid}` of the pattern. */
+  | 'owner'
+  /** The owner, writing a document whose `userId` field is their own id. */
+  | 'owner-with-own-userId'
+  /** A document (or a query for documents) whose `userId` field is the user's own id. */
+  | 'own-userId'
+  /** Whoever presents the object's current download token (checked by the file store). */
+  | 'download-token'
+  /** A registered push device (checked by the push service). */
+  | 'device';
+
+interface AccessRule {
+  kind: 'tree' | 'doc' | 'file' | 'topic';
+  /** Slash-separated; `{uid}` stands for one segment; tree and file rules cover descendants. */
+  pattern: string;
+  allow: Partial<Record<Action, Condition[]>>;
+}
+
+export const ACCESS_RULES: readonly AccessRule[] = [
+  { kind: 'tree', pattern: 'userProfile/{uid}', allow: { read: ['admin'], write: ['owner', 'admin'] } },
+  { kind: 'tree', pattern: 'users/{uid}', allow: { read: ['owner', 'admin'], write: ['owner', 'admin'] } },
+  {
+    kind: 'doc',
+    pattern: 'suscripciones/{uid}',
+    allow: { read: ['own-userId', 'admin'], write: ['owner-with-own-userId', 'admin'] },
+  },
+  { kind: 'doc', pattern: 'devices/{uid}', allow: { read: ['admin'], write: ['owner-with-own-userId', 'admin'] } },
+  { kind: 'doc', pattern: 'libros/{id}', allow: { read: ['signed-in', 'admin'], write: ['admin'] } },
+  { kind: 'doc', pattern: 'videos/{id}', allow: { read: ['signed-in', 'admin'], write: ['admin'] } },
+  { kind: 'doc', pattern: 'canales/{id}', allow: { read: ['signed-in', 'admin'], write: ['admin'] } },
+  {
+    kind: 'file',
+    pattern: 'users/{uid}',
+    allow: { read: ['owner', 'admin'], write: ['owner', 'admin'], download: ['download-token'] },
+  },
+  { kind: 'topic', pattern: 'clienteQuelmo', allow: { subscribe: ['device'], send: ['admin'] } },
+];
+
+export interface AccessContext {
+  /** The request carried the object's current download token. */
+  downloadToken?: boolean;
+  /** The request came from a registered push device. */
+  device?: boolean;
+}
+
+export function canAccess(subject: Subject, action: Action, target: Target, context: AccessContext = {}): boolean {
+  const segments = targetSegments(target);
+  for (const rule of ACCESS_RULES) {
+    if (rule.kind !== (target.kind === 'query' ? 'doc' : target.kind)) continue;
+    const bound = match(rule, segments, target.kind);
+    if (!bound) continue;
+    const conditions = rule.allow[action] ?? [];
+    return conditions.some((c) => holds(c, subject, target, bound.uid, context));
+  }
+  return false;
+}
+
+/** Throws the error a refused request gets: 401 when a sign-in would help, else 403. */
+export function requireAccess(subject: Subject, action: Action, target: Target, context?: AccessContext): void {
+  if (canAccess(subject, action, target, context)) return;
+  if (!subject.uid && !subject.admin && (action === 'read' || action === 'write')) throw errors.unauthenticated();
+  throw errors.permissionDenied();
+}
+
+function targetSegments(target: Target): string[] {
+  switch (target.kind) {
+    case 'tree':
+    case 'file':
+      return target.path;
+    case 'doc':
+      return [target.collection, target.id];
+    case 'query':
+      return [target.collection];
+    case 'topic':
+      return [target.topic];
+  }
+}
+
+/** Whether the rule covers these segments, and what its `{uid}` stands for. */
+function match(rule: AccessRule, segments: string[], kind: Target['kind']): { uid: string | null } | null {
+  const pattern = rule.pattern.split('/');
+  // A query names only the collection: it matches the collection part of a document rule.
+  const wanted = kind === 'query' ? pattern.slice(0, 1) : pattern;
+  const subtree = kind === 'tree' || kind === 'file';
+  if (segments.length < wanted.length || (!subtree && segments.length !== wanted.length)) return null;
+  let uid: string | null = null;
+  for (let i = 0; i < wanted.length; i++) {
+    if (wanted[i] === '{uid}') uid = segments[i];
+    else if (wanted[i] !== '{id}' && wanted[i] !== segments[i]) return null;
+  }
+  return { uid };
+}
+
+function holds(condition: Condition, subject: Subject, target: Target, uid: string | null, context: AccessContext): boolean {
+  switch (condition) {
+    case 'admin':
+      return subject.admin;
+    case 'signed-in':
+      return subject.uid !== null;
+    case 'owner':
+      return subject.uid !== null && uid === subject.uid;
+    case 'owner-with-own-userId':
+      return (
+        subject.uid !== null && uid === subject.uid && target.kind === 'doc' && target.data?.['userId'] === subject.uid
+      );
+    case 'own-userId':
+      if (subject.uid === null) return false;
+      if (target.kind === 'query') return target.field === 'userId' && target.value === subject.uid;
+      if (target.kind === 'doc') return target.data ? target.data['userId'] === subject.uid : uid === subject.uid;
+      return false;
+    case 'download-token':
+      return context.downloadToken === true;
+    case 'device':
+      return context.device === true;
+  }
+}

@@ -1,0 +1,141 @@
+/**
+ * Builds the service as a fastify app from a config: external plugins first (CORS,
+ * WebSocket, static files), then the store and the services, then the routes.
+ * main.ts adds listening and shutdown; tests use app.inject().
+ */
+import { join } from 'node:path';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import fastifyCors from '@fastify/cors';
+import fastifyWebsocket from '@fastify/websocket';
+import type { Config } from './config';
+import type { Services } from './services';
+import { openSqliteStore } from './store/sqlite/sqlite-store';
+import { createMailer, type Mailer } from './mail/mailer';
+import { Accounts } from './auth/accounts';
+import { SignInLimiter } from './auth/sign-in-limiter';
+import { warmUpPasswordWorkers } from './auth/passwords';
+import { PathObservers } from './realtime/path-observers';
+import { RealtimeConnections } from './realtime/realtime-connections';
+import { TreeService } from './tree/tree-service';
+import { DocumentsService } from './docs/documents-service';
+import { FileService } from './files/file-service';
+import { PushService } from './push/push-service';
+import { subjectOf } from './http/request-subject';
+import { registerErrorHandling } from './http/error-handler';
+import { API_KEY_HEADER, PROJECT_HEADER, requireAppIdentity } from './http/app-identity';
+import { DEVICE_HEADER, pushRoutes } from './http/push-routes';
+import { accountsRoutes } from './http/accounts-routes';
+import { treeRoutes } from './http/tree-routes';
+import { documentsRoutes } from './http/documents-routes';
+import { filesRoutes } from './http/files-routes';
+import { adminRoutes } from './http/admin-routes';
+import { pagesRoutes } from './http/pages-routes';
+import { realtimeRoutes } from './http/realtime-routes';
+import { appFiles } from './http/app-files';
+import { loadDemoContent } from './demo/demo-content';
+
+export const serverRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface BuildOptions {
+  /** false for no log; else where log lines go (default stdout) and from which level. */
+  logger?: false | { level?: string; stream?: NodeJS.WritableStream };
+  mailer?: Mailer;
+  now?: () => number;
+  limiter?: SignInLimiter;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+/** Query values that must never reach a log line. */
+const SECRET_QUERY = /([?&](?:token|key)=)[^&]*/g;
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger === false ? false : {
+      level: options.logger?.level ?? config.logLevel,
+      ...(options.logger?.stream ? { stream: options.logger.stream } : {}),
+      serializers: {
+        req: (req) => ({ method: req.method, url: String(req.url).replace(SECRET_QUERY, '$1…'), remoteAddress: req.ip }),
+      },
+    },
+    // One line per request, written by the onResponse hook below with secrets cut out.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+  });
+
+  registerErrorHandling(app);
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, url: request.url.replace(SECRET_QUERY, '$1…'), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
+
+  if (config.allowedOrigins.length) {
+    await app.register(fastifyCors, {
+      origin: config.allowedOrigins,
+      allowedHeaders: ['authorization', 'content-type', API_KEY_HEADER, PROJECT_HEADER, DEVICE_HEADER],
+      methods: ['GET', 'PUT', 'POST', 'DELETE'],
+      maxAge: 600,
+    });
+  }
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+
+  const store = openSqliteStore(config.dataDir, (error) => app.log.error({ err: error }, 'after-commit action failed'));
+  const mailer =
+    options.mailer ??
+    createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: join(config.dataDir, 'outbox'), log: app.log });
+  const accounts = new Accounts({ store, mailer, publicUrl: () => config.publicUrl, log: app.log, now: options.now, limiter: options.limiter });
+  const tree = new TreeService(store, new PathObservers());
+  const documents = new DocumentsService(store);
+  const files = new FileService(store, config.dataDir, {
+    publicUrl: () => config.publicUrl,
+    bucket: config.identity.storageBucket,
+    limitBytes: config.uploadLimitBytes,
+  });
+  const push = new PushService(store, config.identity.messagingSenderId, options.now);
+  const realtime = new RealtimeConnections({ accounts, tree, push, log: app.log });
+  const services: Services = {
+    config,
+    store,
+    mailer,
+    accounts,
+    tree,
+    documents,
+    files,
+    push,
+    realtime,
+    subject: (request) => subjectOf(request, accounts, config.adminToken),
+  };
+  app.decorate('services', services);
+
+  files.sweepOrphans();
+  await accounts.purgeExpired();
+  if (store.isNew && config.demoContent) await loadDemoContent(services);
+  warmUpPasswordWorkers();
+
+  requireAppIdentity(app, config.identity, config.adminToken);
+  accountsRoutes(app, services);
+  treeRoutes(app, services);
+  documentsRoutes(app, services);
+  filesRoutes(app, services);
+  pushRoutes(app, services);
+  adminRoutes(app, services);
+  realtimeRoutes(app, services);
+  pagesRoutes(app, services);
+  await appFiles(app, config.appDir, join(serverRoot, 'demo', 'covers'));
+
+  app.addHook('onClose', async () => {
+    realtime.close();
+    await accounts.waitForMails();
+    store.close();
+  });
+  return app;
+}

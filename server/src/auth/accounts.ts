@@ -1,0 +1,259 @@
+/**
+ * E-mail and password accounts: sign-up, sign-in, sessions, sign-out and password reset.
+ * Session and reset tokens are random and stored only as hashes.
+ */
+import { z } from 'zod';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Store } from '../store/store';
+import type { Mailer } from '../mail/mailer';
+import { resetMail } from '../mail/reset-mail';
+import { AppError } from '../http/app-error';
+import { checkPasswordPolicy, hashPassword, PASSWORD_MAX, verifyAgainstNothing, verifyPassword } from './passwords';
+import { hashToken, newId, newToken } from './tokens';
+import { SignInLimiter } from './sign-in-limiter';
+
+const DAY = 24 * 60 * 60_000;
+/** A session lasts 30 days after its last refresh (the app refreshes on every start)... */
+export const SESSION_IDLE_MS = 30 * DAY;
+/** ...and never more than 180 days after the sign-in that made it. */
+export const SESSION_MAX_MS = 180 * DAY;
+export const RESET_TOKEN_MS = 30 * 60_000;
+/** How long a looked-up session is trusted from memory before the store is asked again. */
+const SESSION_CACHE_MS = 60_000;
+
+export interface AuthUser {
+  uid: string;
+  email: string;
+}
+
+export interface SessionInfo {
+  id: string;
+  uid: string;
+  email: string;
+  expiresAt: number;
+}
+
+export interface SignedIn {
+  user: AuthUser;
+  session: { token: string; expiresAt: number };
+}
+
+export const invalidCredentials = () =>
+  new AppError(401, 'invalid-credentials', 'El correo o la contraseña no son correctos.');
+export const invalidEmail = () => new AppError(400, 'invalid-email', 'El correo electrónico no es válido.');
+export const emailInUse = () => new AppError(409, 'email-already-in-use', 'Ya existe una cuenta con este correo.');
+export const tooManyAttempts = () =>
+  new AppError(
+    429,
+    'too-many-attempts',
+    'Demasiados intentos fallidos de inicio de sesión. Espera unos minutos e inténtalo de nuevo.',
+  );
+export const invalidSession = () =>
+  new AppError(401, 'invalid-session', 'Tu sesión terminó. Vuelve a iniciar sesión.');
+export const invalidResetLink = () =>
+  new AppError(
+    400,
+    'invalid-reset-token',
+    'El enlace para cambiar la contraseña no es válido o ya caducó. Pide uno nuevo desde la app.',
+  );
+
+const emailSchema = z.email().max(254);
+
+export function normalizeEmail(email: string): string {
+  const normalized = email.trim().toLowerCase();
+  if (!emailSchema.safeParse(normalized).success) throw invalidEmail();
+  return normalized;
+}
+
+export interface AccountsOptions {
+  store: Store;
+  mailer: Mailer;
+  /** Read at each use: the address is known only once the service listens on port 0. */
+  publicUrl: () => string;
+  log: FastifyBaseLogger;
+  limiter?: SignInLimiter;
+  now?: () => number;
+}
+
+export class Accounts {
+  private readonly store: Store;
+  private readonly mailer: Mailer;
+  private readonly log: FastifyBaseLogger;
+  private readonly limiter: SignInLimiter;
+  private readonly now: () => number;
+  private readonly publicUrl: () => string;
+  private readonly sessionCache = new Map<string, { session: SessionInfo; cachedAt: number }>();
+  private readonly revokedListeners: ((sessionIds: string[]) => void)[] = [];
+  /** Reset mails still being sent, so shutdown can wait for them. */
+  private readonly mailsInFlight = new Set<Promise<void>>();
+
+  constructor(options: AccountsOptions) {
+    this.store = options.store;
+    this.mailer = options.mailer;
+    this.log = options.log;
+    this.publicUrl = options.publicUrl;
+    this.now = options.now ?? Date.now;
+    this.limiter = options.limiter ?? new SignInLimiter(undefined, this.now);
+  }
+
+  /** Called with the ids of sessions that ended (sign-out, password change). */
+  onSessionsRevoked(listener: (sessionIds: string[]) => void): void {
+    this.revokedListeners.push(listener);
+  }
+
+  async signUp(email: string, password: string): Promise<SignedIn> {
+    const address = normalizeEmail(email);
+    checkPasswordPolicy(password);
+    if (this.store.accounts.findByEmail(address)) throw emailInUse();
+    const passwordHash = await hashPassword(password);
+    const uid = newId();
+    try {
+      return await this.store.write(() => {
+        // Checked again inside the write: another sign-up may have won the race meanwhile.
+        if (this.store.accounts.findByEmail(address)) throw emailInUse();
+        this.store.accounts.createAccount(uid, address, passwordHash, this.now());
+        return this.openSession({ uid, email: address });
+      });
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw emailInUse();
+      throw error;
+    }
+  }
+
+  async signIn(email: string, password: string, client: string): Promise<SignedIn> {
+    const address = email.trim().toLowerCase();
+    if (!this.limiter.allows(address, client)) throw tooManyAttempts();
+    const account = emailSchema.safeParse(address).success ? this.store.accounts.findByEmail(address) : undefined;
+    // A password no account can have is still checked, so the answer takes as long.
+    const ok =
+      account && password.length <= PASSWORD_MAX * 2
+        ? await verifyPassword(account.passwordHash, password)
+        : await verifyAgainstNothing(password.slice(0, PASSWORD_MAX * 2));
+    if (!ok || !account) {
+      this.limiter.recordFailure(address, client);
+      throw invalidCredentials();
+    }
+    this.limiter.recordSuccess(address);
+    return this.store.write(() => this.openSession({ uid: account.uid, email: account.email }));
+  }
+
+  /** The live session behind a token, or null when it is unknown, revoked or expired. */
+  authenticate(token: string): SessionInfo | null {
+    const tokenHash = hashToken(token);
+    const now = this.now();
+    const cached = this.sessionCache.get(tokenHash);
+    if (cached && now - cached.cachedAt < SESSION_CACHE_MS) {
+      return cached.session.expiresAt > now ? cached.session : null;
+    }
+    const row = this.store.accounts.findSession(tokenHash);
+    if (!row || row.expiresAt <= now) {
+      this.sessionCache.delete(tokenHash);
+      return null;
+    }
+    const session: SessionInfo = { id: row.id, uid: row.uid, email: row.email, expiresAt: row.expiresAt };
+    if (this.sessionCache.size > 50_000) this.sessionCache.clear();
+    this.sessionCache.set(tokenHash, { session, cachedAt: now });
+    return session;
+  }
+
+  /** Extends a live session by the idle lifetime, within its maximum. */
+  async refresh(token: string): Promise<SignedIn> {
+    const tokenHash = hashToken(token);
+    const row = this.store.accounts.findSession(tokenHash);
+    const now = this.now();
+    if (!row || row.expiresAt <= now) throw invalidSession();
+    const expiresAt = Math.min(now + SESSION_IDLE_MS, row.maxExpiresAt);
+    await this.store.write(() => this.store.accounts.setSessionExpiry(row.id, expiresAt));
+    this.sessionCache.delete(tokenHash);
+    return { user: { uid: row.uid, email: row.email }, session: { token, expiresAt } };
+  }
+
+  async signOut(token: string): Promise<void> {
+    const tokenHash = hashToken(token);
+    const row = this.store.accounts.findSession(tokenHash);
+    this.sessionCache.delete(tokenHash);
+    if (!row) return;
+    await this.store.write((onCommit) => {
+      this.store.accounts.revokeSession(row.id);
+      onCommit(() => this.announceRevoked([row.id]));
+    });
+  }
+
+  /**
+   * Mails a reset link when the address has an account. Answers the same either way and
+   * at once: the mail goes out in the background, so timing tells nothing either.
+   */
+  async requestPasswordReset(email: string): Promise<void> {
+    const address = normalizeEmail(email);
+    const account = this.store.accounts.findByEmail(address);
+    if (!account) return;
+    const sending = this.sendResetMail(account)
+      .catch((error: Error) => this.log.error({ reason: error.message }, 'reset mail could not be sent'))
+      .finally(() => this.mailsInFlight.delete(sending));
+    this.mailsInFlight.add(sending);
+  }
+
+  private async sendResetMail(account: AuthUser): Promise<void> {
+    const token = newToken('');
+    await this.store.write(() =>
+      this.store.accounts.createResetToken(hashToken(token), account.uid, this.now() + RESET_TOKEN_MS),
+    );
+    const link = `${this.publicUrl()}/reset-password?token=${token}`;
+    await this.mailer.send(resetMail(account.email, link, RESET_TOKEN_MS / 60_000));
+  }
+
+  isResetTokenValid(token: string): boolean {
+    const row = this.store.accounts.findResetToken(hashToken(token));
+    return !!row && row.expiresAt > this.now();
+  }
+
+  /** Sets the new password, spends the token and ends every session of the user. */
+  async resetPassword(token: string, password: string): Promise<void> {
+    const tokenHash = hashToken(token);
+    if (!this.isResetTokenValid(token)) throw invalidResetLink();
+    checkPasswordPolicy(password);
+    const passwordHash = await hashPassword(password);
+    await this.store.write((onCommit) => {
+      // Looked up again inside the write, so two submits of one link cannot both succeed.
+      const row = this.store.accounts.findResetToken(tokenHash);
+      if (!row || row.expiresAt <= this.now()) throw invalidResetLink();
+      this.store.accounts.setPassword(row.uid, passwordHash, this.now());
+      this.store.accounts.deleteResetTokensOf(row.uid);
+      const ended = this.store.accounts.revokeSessionsOf(row.uid);
+      onCommit(() => {
+        this.sessionCache.clear();
+        this.announceRevoked(ended);
+      });
+    });
+  }
+
+  purgeExpired(): Promise<void> {
+    return this.store.write(() => this.store.accounts.purgeExpired(this.now()));
+  }
+
+  async waitForMails(): Promise<void> {
+    await Promise.allSettled([...this.mailsInFlight]);
+  }
+
+  /** Inside a write: a new session for the user. */
+  private openSession(user: AuthUser): SignedIn {
+    const token = newToken('qs_');
+    const now = this.now();
+    const expiresAt = now + SESSION_IDLE_MS;
+    this.store.accounts.createSession({
+      id: newId(),
+      tokenHash: hashToken(token),
+      uid: user.uid,
+      now,
+      expiresAt,
+      maxExpiresAt: now + SESSION_MAX_MS,
+    });
+    return { user, session: { token, expiresAt } };
+  }
+
+  private announceRevoked(ids: string[]): void {
+    if (!ids.length) return;
+    for (const listener of this.revokedListeners) listener(ids);
+  }
+}
+

@@ -1,0 +1,82 @@
+/**
+ * Imports content (libros, videos, canales) from one JSON object. Every record is checked
+ * first; if any is bad nothing is written and each bad record is named. Records may carry
+ * an "id" (re-importing them replaces them); the others get a new random id.
+ */
+import type { Store } from '../store/store';
+import { AppError } from '../http/app-error';
+import { newId } from '../auth/tokens';
+import { CONTENT_COLLECTIONS, RECORD_SCHEMAS } from './records';
+
+export interface ImportProblem {
+  collection: string;
+  /** Position in the array, or the id when the collection is given as an object by id. */
+  record: string;
+  message: string;
+}
+
+export class ImportRejected extends AppError {
+  constructor(readonly problems: ImportProblem[]) {
+    super(400, 'invalid-import', `La importación tiene ${problems.length} registro(s) con errores; no se importó nada.`);
+  }
+}
+
+export function planImport(input: unknown): { collection: string; id: string; json: string }[] {
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) {
+    throw new ImportRejected([{ collection: '-', record: '-', message: 'El archivo debe ser un objeto con libros, videos y/o canales.' }]);
+  }
+  const problems: ImportProblem[] = [];
+  const plan: { collection: string; id: string; json: string }[] = [];
+  for (const [collection, records] of Object.entries(input)) {
+    if (!(CONTENT_COLLECTIONS as readonly string[]).includes(collection)) {
+      problems.push({ collection, record: '-', message: `colección desconocida; se aceptan ${CONTENT_COLLECTIONS.join(', ')}` });
+      continue;
+    }
+    const entries: [string, unknown, string | undefined][] = Array.isArray(records)
+      ? records.map((r, i) => [String(i), r, undefined])
+      : typeof records === 'object' && records !== null
+        ? Object.entries(records).map(([id, r]) => [id, r, id])
+        : [];
+    if (!entries.length && !Array.isArray(records)) {
+      problems.push({ collection, record: '-', message: 'debe ser una lista de registros o un objeto por id' });
+    }
+    for (const [position, record, keyId] of entries) {
+      const problem = checkRecord(collection, record);
+      if (problem) {
+        problems.push({ collection, record: position, message: problem });
+        continue;
+      }
+      const { id: ownId, ...data } = record as Record<string, unknown>;
+      const id = keyId ?? (typeof ownId === 'string' && ownId ? ownId : newId());
+      if (id.includes('/') || id.length > 256) {
+        problems.push({ collection, record: position, message: 'el id no puede tener «/» ni más de 256 caracteres' });
+        continue;
+      }
+      plan.push({ collection, id, json: JSON.stringify(data) });
+    }
+  }
+  if (problems.length) throw new ImportRejected(problems);
+  return plan;
+}
+
+export async function importContent(store: Store, input: unknown, invalidate: (collection: string) => void) {
+  const plan = planImport(input);
+  await store.write((onCommit) => {
+    for (const { collection, id, json } of plan) store.documents.put(collection, id, json);
+    onCommit(() => new Set(plan.map((p) => p.collection)).forEach(invalidate));
+  });
+  const counts: Record<string, number> = {};
+  for (const { collection } of plan) counts[collection] = (counts[collection] ?? 0) + 1;
+  return counts;
+}
+
+function checkRecord(collection: string, record: unknown): string | null {
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return 'un registro es un objeto';
+  const { id, ...data } = record as Record<string, unknown>;
+  if (id !== undefined && (typeof id !== 'string' || !id)) return 'id debe ser un texto no vacío';
+  const parsed = RECORD_SCHEMAS[collection].safeParse(data);
+  if (parsed.success) return null;
+  return parsed.error.issues
+    .map((i) => `${i.path.join('.') || 'registro'}: ${i.message}`)
+    .join('; ');
+}

@@ -1,0 +1,122 @@
+/**
+ * The document database: collections of JSON documents by id, listed by id. Documents stay
+ * JSON text from the store to the response; lists are cached until their collection changes.
+ */
+import type { Store, DocumentRow } from '../store/store';
+import { requireAccess, type Subject } from '../access/access-rules';
+import { AppError, errors } from '../http/app-error';
+import { RECORD_SCHEMAS } from './records';
+import { QueryCache } from './query-cache';
+
+export type FieldValue = string | number | boolean;
+
+const COLLECTION = /^[A-Za-z0-9_-]{1,64}$/;
+const FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+// eslint-disable-next-line no-control-regex
+const BAD_ID = /[/\u0000-\u001f\u007f]/;
+
+export class DocumentsService {
+  private readonly cache = new QueryCache();
+
+  constructor(private readonly store: Store) {}
+
+  /** `{"documents":[{"id":…,"data":…},…]}` for the whole collection, by id. */
+  list(subject: Subject, collection: string): string {
+    checkCollection(collection);
+    requireAccess(subject, 'read', { kind: 'query', collection });
+    return this.cached(collection, '*', () => this.store.documents.list(collection));
+  }
+
+  /** The same shape, for the documents whose `field` equals `value` (same type, same value). */
+  where(subject: Subject, collection: string, field: string, value: FieldValue): string {
+    checkCollection(collection);
+    if (!FIELD.test(field)) throw invalid('El campo de la consulta no es válido.');
+    requireAccess(subject, 'read', { kind: 'query', collection, field, value });
+    const key = `${field}\u0000${typeof value}\u0000${String(value)}`;
+    return this.cached(collection, key, () => this.store.documents.where(collection, field, value));
+  }
+
+  /** `{"id":…,"data":…}` of one document. */
+  get(subject: Subject, collection: string, id: string): string {
+    checkCollection(collection);
+    checkId(id);
+    const json = this.store.documents.get(collection, id);
+    const data = json === undefined ? undefined : (JSON.parse(json) as Record<string, unknown>);
+    requireAccess(subject, 'read', { kind: 'doc', collection, id, data });
+    if (json === undefined) throw errors.notFound('No existe ese documento.');
+    return `{"id":${JSON.stringify(id)},"data":${json}}`;
+  }
+
+  async set(subject: Subject, collection: string, id: string, data: unknown): Promise<void> {
+    checkCollection(collection);
+    checkId(id);
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+      throw invalid('Un documento es un objeto JSON.');
+    }
+    const doc = data as Record<string, unknown>;
+    requireAccess(subject, 'write', { kind: 'doc', collection, id, data: doc });
+    const schema = RECORD_SCHEMAS[collection];
+    if (schema) {
+      const parsed = schema.safeParse(doc);
+      if (!parsed.success) {
+        const issue = parsed.error.issues[0];
+        throw new AppError(400, 'invalid-document', `El documento no es válido: ${issue.path.join('.')} ${issue.message}.`);
+      }
+    }
+    const json = JSON.stringify(doc);
+    await this.store.write((onCommit) => {
+      this.store.documents.put(collection, id, json);
+      onCommit(() => this.cache.invalidate(collection));
+    });
+  }
+
+  async delete(subject: Subject, collection: string, id: string): Promise<void> {
+    checkCollection(collection);
+    checkId(id);
+    requireAccess(subject, 'write', { kind: 'doc', collection, id, data: this.stored(collection, id) });
+    await this.store.write((onCommit) => {
+      if (this.store.documents.delete(collection, id)) onCommit(() => this.cache.invalidate(collection));
+    });
+  }
+
+  /** Drops cached lists of a collection written around this service (content import). */
+  invalidate(collection: string): void {
+    this.cache.invalidate(collection);
+  }
+
+  private stored(collection: string, id: string): Record<string, unknown> | undefined {
+    const json = this.store.documents.get(collection, id);
+    return json === undefined ? undefined : JSON.parse(json);
+  }
+
+  private cached(collection: string, key: string, rows: () => DocumentRow[]): string {
+    const hit = this.cache.get(collection, key);
+    if (hit !== undefined) return hit;
+    const body = listBody(rows());
+    this.cache.put(collection, key, body);
+    return body;
+  }
+}
+
+function listBody(rows: DocumentRow[]): string {
+  let body = '{"documents":[';
+  for (let i = 0; i < rows.length; i++) {
+    if (i) body += ',';
+    body += `{"id":${JSON.stringify(rows[i].id)},"data":${rows[i].data}}`;
+  }
+  return `${body}]}`;
+}
+
+function checkCollection(collection: string): void {
+  if (!COLLECTION.test(collection)) throw invalid('El nombre de la colección no es válido.');
+}
+
+function checkId(id: string): void {
+  if (!id || id.length > 256 || id === '.' || id === '..' || BAD_ID.test(id)) {
+    throw invalid('El identificador del documento no es válido.');
+  }
+}
+
+function invalid(message: string): AppError {
+  return errors.invalidArgument(message);
+}

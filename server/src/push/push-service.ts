@@ -1,0 +1,113 @@
+/**
+ * Push messaging: devices register and get a token; a token joins or leaves topics (the
+ * membership belongs to the device, not to a user); the admin's send delivers { body } to
+ * every live connection of every member device. Old tokens are rotated on connection.
+ */
+import type { Store } from '../store/store';
+import { requireAccess, type Subject } from '../access/access-rules';
+import { AppError } from '../http/app-error';
+import { hashToken, newId, newToken } from '../auth/tokens';
+import type { Receiver } from '../realtime/path-observers';
+
+const DAY = 24 * 60 * 60_000;
+/** A device token older than this is replaced the next time the device connects. */
+export const DEVICE_TOKEN_ROTATE_MS = 30 * DAY;
+/** After a rotation the previous token still works this long (the new one may be lost). */
+export const DEVICE_TOKEN_GRACE_MS = 7 * DAY;
+
+export const unknownDevice = () =>
+  new AppError(401, 'unknown-device', 'Este dispositivo no está registrado para notificaciones.');
+
+export interface Device {
+  id: string;
+  issuedAt: number;
+}
+
+export class PushService {
+  /** Live connections by device id. */
+  private readonly live = new Map<string, Set<Receiver>>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly senderId: string,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async registerDevice(senderId: unknown): Promise<string> {
+    if (senderId !== this.senderId) {
+      throw new AppError(400, 'wrong-sender', 'El remitente de notificaciones no corresponde a este servicio.');
+    }
+    const token = newToken('qd_');
+    await this.store.write(() => this.store.push.createDevice(newId(), hashToken(token), this.now()));
+    return token;
+  }
+
+  deviceFor(token: string | undefined): Device | null {
+    if (!token) return null;
+    return this.store.push.findDevice(hashToken(token), this.now()) ?? null;
+  }
+
+  requireDevice(token: string | undefined): Device {
+    const device = this.deviceFor(token);
+    if (!device) throw unknownDevice();
+    return device;
+  }
+
+  /** A new token for the device; the old one keeps working for the grace period. */
+  async rotate(device: Device): Promise<string> {
+    const token = newToken('qd_');
+    const now = this.now();
+    await this.store.write(() =>
+      this.store.push.rotateToken(device.id, hashToken(token), now, now + DEVICE_TOKEN_GRACE_MS),
+    );
+    return token;
+  }
+
+  needsRotation(device: Device): boolean {
+    return this.now() - device.issuedAt >= DEVICE_TOKEN_ROTATE_MS;
+  }
+
+  async subscribe(subject: Subject, deviceToken: string | undefined, topic: string): Promise<string> {
+    const device = this.requireDevice(deviceToken);
+    requireAccess(subject, 'subscribe', { kind: 'topic', topic }, { device: true });
+    await this.store.write(() => this.store.push.subscribe(topic, device.id));
+    return `Suscrito a ${topic}`;
+  }
+
+  async unsubscribe(subject: Subject, deviceToken: string | undefined, topic: string): Promise<string> {
+    const device = this.requireDevice(deviceToken);
+    requireAccess(subject, 'subscribe', { kind: 'topic', topic }, { device: true });
+    await this.store.write(() => this.store.push.unsubscribe(topic, device.id));
+    return `Suscripción a ${topic} cancelada`;
+  }
+
+  /** Delivers the notification to every live connection of the topic's devices. */
+  send(subject: Subject, topic: string, body: string): { devices: number; connections: number } {
+    requireAccess(subject, 'send', { kind: 'topic', topic });
+    const message = Buffer.from(JSON.stringify({ t: 'notification', topic, body }));
+    let devices = 0;
+    let connections = 0;
+    for (const id of this.store.push.membersOf(topic)) {
+      const receivers = this.live.get(id);
+      if (!receivers?.size) continue;
+      devices++;
+      for (const receiver of receivers) {
+        receiver.deliver(message);
+        connections++;
+      }
+    }
+    return { devices, connections };
+  }
+
+  attach(deviceId: string, receiver: Receiver): void {
+    let set = this.live.get(deviceId);
+    if (!set) this.live.set(deviceId, (set = new Set()));
+    set.add(receiver);
+  }
+
+  detach(deviceId: string, receiver: Receiver): void {
+    const set = this.live.get(deviceId);
+    set?.delete(receiver);
+    if (set && !set.size) this.live.delete(deviceId);
+  }
+}

@@ -1,0 +1,26 @@
+/** The service's parts, built once per app and handed to the route modules. */
+import type { FastifyRequest } from 'fastify';
+import type { Config } from './config';
+import type { Store } from './store/store';
+import type { Subject } from './access/access-rules';
+import type { Accounts } from './auth/accounts';
+import type { TreeService } from './tree/tree-service';
+import type { DocumentsService } from './docs/documents-service';
+import type { FileService } from './files/file-service';
+import type { PushService } from './push/push-service';
+import type { Mailer } from './mail/mailer';
+import type { RealtimeConnections } from './realtime/realtime-connections';
+
+export interface Services {
+  config: Config;
+  store: Store;
+  mailer: Mailer;
+  accounts: Accounts;
+  tree: TreeService;
+  documents: DocumentsService;
+  files: FileService;
+  push: PushService;
+  realtime: RealtimeConnections;
+  /** Who sent the request (throws 401 for an ended session). */
+  subject(request: FastifyRequest): Subject;
+}

@@ -1,0 +1,33 @@
+/** The embedded store: one SQLite file, quelmo.db, in the data folder. */
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Store } from '../store';
+import { openDatabase } from './database';
+import { WriteQueue } from './write-queue';
+import { SqliteAccounts } from './accounts-table';
+import { SqliteTree } from './tree-table';
+import { SqliteDocuments } from './documents-table';
+import { SqliteFiles } from './files-table';
+import { SqlitePush } from './push-table';
+
+export function openSqliteStore(dataDir: string, onActionError?: (error: unknown) => void): Store {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, 'quelmo.db');
+  const isNew = !existsSync(file);
+  const db = openDatabase(file);
+  const queue = new WriteQueue(db, onActionError);
+  return {
+    accounts: new SqliteAccounts(db),
+    tree: new SqliteTree(db),
+    documents: new SqliteDocuments(db),
+    files: new SqliteFiles(db),
+    push: new SqlitePush(db),
+    isNew,
+    write: (work) => queue.run(work),
+    check: () => void db.prepare('SELECT 1').get(),
+    close: () => {
+      queue.drain();
+      db.close();
+    },
+  };
+}

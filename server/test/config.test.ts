@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config';
+
+describe('settings', () => {
+  it('defaults to the local values that the app is built with', () => {
+    const config = loadConfig({ QUELMO_ADMIN_TOKEN: 'x' }, '/srv/quelmo');
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8100,
+      publicUrl: 'http://127.0.0.1:8100',
+      dataDir: '/srv/quelmo/data',
+      uploadLimitBytes: 5 * 1024 * 1024,
+      demoContent: true,
+      identity: {
+        apiKey: 'qc-local-000000000000000000000000000000',
+        authDomain: 'localhost',
+        projectId: 'quelmo-contador',
+        storageBucket: 'quelmo-contador.local',
+        messagingSenderId: '000000000000',
+      },
+    });
+    expect(config.appDir).toMatch(/\/app\/www$/);
+  });
+
+  it.each([
+    [{ QUELMO_PORT: 'ochenta' }, 'QUELMO_PORT'],
+    [{ QUELMO_PORT: '70000' }, 'QUELMO_PORT'],
+    [{ QUELMO_PUBLIC_URL: 'ftp://x' }, 'QUELMO_PUBLIC_URL'],
+    [{ QUELMO_SMTP_URL: 'http://mail' }, 'QUELMO_SMTP_URL'],
+    [{ QUELMO_ALLOWED_ORIGINS: 'https://ok.cl,not a url' }, 'QUELMO_ALLOWED_ORIGINS'],
+    [{ QUELMO_MESSAGING_SENDER_ID: '12' }, 'QUELMO_MESSAGING_SENDER_ID'],
+    [{ QUELMO_UPLOAD_LIMIT_BYTES: '-1' }, 'QUELMO_UPLOAD_LIMIT_BYTES'],
+    [{ QUELMO_DEMO_CONTENT: 'quizás' }, 'QUELMO_DEMO_CONTENT'],
+    [{ NODE_ENV: 'production' }, 'QUELMO_ADMIN_TOKEN'],
+    [{ NODE_ENV: 'production', QUELMO_ADMIN_TOKEN: 'corto' }, 'QUELMO_ADMIN_TOKEN'],
+  ])('refuses %j naming %s', (env, variable) => {
+    expect(() => loadConfig(env as NodeJS.ProcessEnv)).toThrow(ConfigError);
+    expect(() => loadConfig(env as NodeJS.ProcessEnv)).toThrow(variable);
+  });
+
+  it('reads allowed origins and turns demo content off with 0', () => {
+    const config = loadConfig({ QUELMO_ALLOWED_ORIGINS: 'capacitor://localhost, https://app.quelmo.cl', QUELMO_DEMO_CONTENT: '0' });
+    expect(config.allowedOrigins).toEqual(['capacitor://localhost', 'https://app.quelmo.cl']);
+    expect(config.demoContent).toBe(false);
+  });
+});

@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { ADMIN_TOKEN, startTestService, type TestService } from './test-service';
+
+let s: TestService;
+let user: { uid: string; token: string };
+beforeEach(async () => {
+  s = await startTestService();
+  user = await s.signUp();
+});
+afterEach(() => s.close());
+
+const adminPut = (collection: string, id: string, data: object) =>
+  s.request({ method: 'PUT', url: `/v1/docs/${collection}/${encodeURIComponent(id)}`, token: ADMIN_TOKEN, payload: data });
+const list = async (collection: string, where?: [string, unknown]) => {
+  const query = where ? `?where=${where[0]}&equals=${encodeURIComponent(JSON.stringify(where[1]))}` : '';
+  const response = await s.request({ method: 'GET', url: `/v1/docs/${collection}${query}`, token: user.token });
+  expect(response.statusCode, response.body).toBe(200);
+  return response.json().documents as { id: string; data: Record<string, unknown> }[];
+};
+const book = (kind: string, name: string) => ({ book_kind: kind, book_name: name, book_url: 'https://x.cl', book_url_img: 'https://x.cl/c.png' });
+
+describe('documents', () => {
+  it('lists by document id and queries where a field equals a value, the first match first', async () => {
+    await adminPut('libros', 'c', book('pdf', 'Manual'));
+    await adminPut('libros', 'a', book('revista', 'Boletín'));
+    await adminPut('libros', 'b', book('pdf', 'Manual'));
+    await adminPut('libros', 'd', book('comic', 'Otro'));
+    expect((await list('libros')).map((d) => d.id)).toEqual(['a', 'b', 'c', 'd']);
+    expect((await list('libros', ['book_kind', 'pdf'])).map((d) => d.id)).toEqual(['b', 'c']);
+    expect((await list('libros', ['book_kind', 'revista']))[0].data).toEqual(book('revista', 'Boletín'));
+    expect((await list('libros', ['book_name', 'Manual'])).map((d) => d.id)).toEqual(['b', 'c']);
+    expect(await list('libros', ['book_name', 'manual'])).toEqual([]);
+  });
+
+  it('set replaces the whole document, and the next read shows it (no stale cache)', async () => {
+    await adminPut('canales', 'q', { channel_name: 'Quelmo', extra: 1 });
+    expect((await list('canales'))[0].data).toEqual({ channel_name: 'Quelmo', extra: 1 });
+    await adminPut('canales', 'q', { channel_name: 'Quelmo Tributario' });
+    expect((await list('canales'))[0].data).toEqual({ channel_name: 'Quelmo Tributario' });
+    await s.request({ method: 'DELETE', url: '/v1/docs/canales/q', token: ADMIN_TOKEN });
+    expect(await list('canales')).toEqual([]);
+  });
+
+  it('matches values of the same type only: "1" is not 1, true is not 1', async () => {
+    const video = (status: unknown) => ({ status: 'onDemand', idUrl: 'x', titulo: 't', canal: 'c', n: status });
+    await adminPut('videos', 'text', video('1'));
+    await adminPut('videos', 'number', video(1));
+    await adminPut('videos', 'real', video(1.0));
+    await adminPut('videos', 'bool', video(true));
+    await adminPut('videos', 'object', video({ a: 1 }));
+    expect((await list('videos', ['n', '1'])).map((d) => d.id)).toEqual(['text']);
+    expect((await list('videos', ['n', 1])).map((d) => d.id)).toEqual(['number', 'real']);
+    expect((await list('videos', ['n', true])).map((d) => d.id)).toEqual(['bool']);
+    expect(await list('videos', ['n', '{"a":1}'])).toEqual([]);
+  });
+
+  it('runs the queries of the app on their indexes', () => {
+    const documents = s.app.services.store.documents as unknown as { indexed: Map<string, { source: string }> };
+    const db = new Database(join(s.dataDir, 'quelmo.db'), { readonly: true });
+    try {
+      expect(documents.indexed.size).toBe(5);
+      for (const [key, statement] of documents.indexed) {
+        const [collection, field] = key.split('/');
+        const plan = db.prepare(`EXPLAIN QUERY PLAN ${statement.source}`).all('x', 'text', 'text');
+        const index = `documents_${collection}_${field.replace(/([A-Z])/g, '_$1').toLowerCase()}`;
+        expect(JSON.stringify(plan), key).toContain(`USING INDEX ${index}`);
+      }
+    } finally {
+      db.close();
+    }
+  });
+
+  it.each([
+    ['a subscription without userSubscription', 'suscripciones', { userId: 'UID', userName: 'x' }, 'invalid-document'],
+    ['a subscription with a text userSubscription', 'suscripciones', { userId: 'UID', userName: 'x', userSubscription: 'true' }, 'invalid-document'],
+    ['a device without a token', 'devices', { userId: 'UID' }, 'invalid-document'],
+    ['a list instead of an object', 'suscripciones', [1], 'invalid-argument'],
+  ])('refuses %s', async (_name, collection, data, code) => {
+    const body = JSON.parse(JSON.stringify(data).replaceAll('UID', user.uid));
+    const response = await s.request({ method: 'PUT', url: `/v1/docs/${collection}/${user.uid}`, token: user.token, payload: body });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error.code).toBe(code);
+  });
+
+  it.each([
+    ['an id with a slash', '/v1/docs/libros/a%2Fb', 400],
+    ['an id of dots', '/v1/docs/libros/..', 400],
+    ['a bad collection name', '/v1/docs/li.bros', 400],
+    ['a query with where only', '/v1/docs/libros?where=book_kind', 400],
+    ['a query value that is not JSON', '/v1/docs/libros?where=book_kind&equals=pdf', 400],
+    ['a query on a bad field name', '/v1/docs/libros?where=a.b&equals=1', 400],
+    ['a missing document', '/v1/docs/libros/nada', 404],
+  ])('answers %s with %i', async (_name, url, status) => {
+    const response = await s.request({ method: 'GET', url, token: ADMIN_TOKEN });
+    expect(response.statusCode).toBe(status);
+    expect(response.json().error.code).toEqual(expect.any(String));
+  });
+});

@@ -1,0 +1,84 @@
+/** Builds a fresh service on a new temp data folder for one test, with small request helpers. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildApp, type BuildOptions } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+import type { MailMessage, Mailer } from '../src/mail/mailer';
+
+export const API_KEY = 'qc-local-000000000000000000000000000000';
+export const PROJECT = 'quelmo-contador';
+export const ADMIN_TOKEN = 'test-admin-token-0123456789';
+export const APP_HEADERS = { 'x-quelmo-api-key': API_KEY, 'x-quelmo-project': PROJECT };
+
+/** Keeps sent mails in memory, so a test can read the reset link. */
+export class MemoryMailer implements Mailer {
+  readonly destination = 'memoria';
+  readonly sent: MailMessage[] = [];
+  async send(message: MailMessage): Promise<void> {
+    this.sent.push(message);
+  }
+  lastLink(): string {
+    const text = this.sent[this.sent.length - 1]?.text ?? '';
+    const link = /^https?:\/\/\S+$/m.exec(text)?.[0];
+    if (!link) throw new Error('no reset link was mailed');
+    return link;
+  }
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  config: Config;
+  dataDir: string;
+  mailer: MemoryMailer;
+  /** inject() with the app's identity headers and, if given, a Bearer token. */
+  request(options: InjectOptions & { token?: string }): Promise<LightMyRequestResponse>;
+  signUp(email?: string, password?: string): Promise<{ uid: string; token: string; email: string }>;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+
+export async function startTestService(
+  env: Record<string, string> = {},
+  options: BuildOptions & { dataDir?: string; realMailer?: boolean } = {},
+): Promise<TestService> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quelmo-test-'));
+  const config = loadConfig({
+    QUELMO_DATA_DIR: dataDir,
+    QUELMO_ADMIN_TOKEN: ADMIN_TOKEN,
+    QUELMO_DEMO_CONTENT: '0',
+    QUELMO_PUBLIC_URL: 'http://quelmo.test',
+    QUELMO_APP_DIR: join(dataDir, 'no-app'),
+    ...env,
+  });
+  const mailer = new MemoryMailer();
+  const app = await buildApp(config, { logger: false, ...(options.realMailer ? {} : { mailer }), ...options });
+  const request: TestService['request'] = ({ token, headers, ...rest }) =>
+    app.inject({
+      ...rest,
+      headers: { ...APP_HEADERS, ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+    });
+  return {
+    app,
+    config,
+    dataDir,
+    mailer,
+    request,
+    async signUp(email = `user${++counter}@example.cl`, password = 'clave-segura-1') {
+      const response = await request({ method: 'POST', url: '/v1/accounts/sign-up', payload: { email, password } });
+      if (response.statusCode !== 201) throw new Error(`sign-up failed: ${response.body}`);
+      const body = response.json();
+      return { uid: body.user.uid, token: body.session.token, email };
+    },
+    async close() {
+      await app.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A 1x1 transparent PNG. */
+export const TINY_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
