@@ -1,0 +1,210 @@
+import { ErrorHandler } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonNav } from '@ionic/angular';
+// HomePage is a shell screen declared in AppModule; the compiler needs it for the template.
+import '../../app/app.module';
+import { Navigation } from '../../app/navigation/navigation';
+import { links, SCREEN_LINKS } from '../../app/navigation/screen-registry';
+import { SmartAudio } from '../../providers/smart-audio/smart-audio';
+import { FakeNav } from '../../platform/testing/fake-nav';
+import { FakeOverlays } from '../../platform/testing/fake-overlays';
+import {
+  createFakePlatform,
+  FakePlatform,
+  provideFakePlatform,
+} from '../../platform/testing/fake-platform.providers';
+import { FakeAuth } from '../../platform/testing/fake-auth';
+import { HomePage } from './home';
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+const SECRET = 'clave-secreta-123';
+
+/** A signed-in user with a stored profile (holding a password field) and picture. */
+async function signedInPlatform(): Promise<FakePlatform> {
+  const fakes = createFakePlatform({
+    auth: new FakeAuth({ signedIn: { uid: 'u1', email: 'ana@empresa.cl' } }),
+  });
+  await fakes.tree.set('users/u1', {
+    email: 'ana@empresa.cl',
+    enterprice: 'Panadería Ana',
+    rut: '12.345.678-9',
+    username: 'Ana Pérez',
+    password: SECRET,
+  });
+  await fakes.files.uploadBase64('users/u1', 'iVBORw0KGgo=', 'image/png');
+  fakes.tree.writes.splice(0);
+  return fakes;
+}
+
+function makeHome(fakes: FakePlatform, smartAudio = new SmartAudio(fakes.audio)) {
+  const nav = new FakeNav();
+  const navigation = new Navigation(links);
+  const errorHandler = { handleError: vi.fn() };
+  const page = new HomePage(
+    nav as unknown as IonNav,
+    navigation,
+    smartAudio,
+    fakes.auth,
+    fakes.tree,
+    fakes.files,
+    errorHandler as ErrorHandler,
+  );
+  return { page, nav, navigation, smartAudio, errorHandler };
+}
+
+const preloads = (fakes: FakePlatform) => fakes.audio.calls.filter((c) => c.op === 'preload');
+
+let log: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  // The player's first stop and unload of the empty key fail by design; they are only logged.
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('HomePage', () => {
+  it('shows the picture and the name from the ports, never the password', async () => {
+    const fakes = await signedInPlatform();
+    const overlays = new FakeOverlays();
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideFakePlatform(fakes),
+        ...overlays.providers(),
+        { provide: SCREEN_LINKS, useValue: links },
+        { provide: IonNav, useValue: new FakeNav() },
+      ],
+    });
+    const fixture = TestBed.createComponent(HomePage);
+    const element = fixture.nativeElement as HTMLElement;
+    fixture.detectChanges();
+    // Until the record arrives the greeting has no name.
+    expect(element.querySelector('h2')?.textContent).toBe('Bienvenid@ ');
+
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    fixture.detectChanges();
+    expect(element.querySelector('h2')?.textContent).toBe('Bienvenid@ Ana Pérez');
+    expect(element.querySelector('img.avatar')?.getAttribute('src')).toBe(
+      'https://files.test/users/u1?v=1',
+    );
+    expect(element.textContent).not.toContain(SECRET);
+    expect(JSON.stringify(fixture.componentInstance.usuario)).not.toContain(SECRET);
+    // The record is logged, without its password.
+    const logged = JSON.stringify(log.mock.calls);
+    expect(logged).toContain('Panadería Ana');
+    expect(logged).not.toContain(SECRET);
+    expect(logged).not.toContain('password');
+
+    const labels = [...element.querySelectorAll('ion-button')].map(
+      // Ionic moves a host's aria-label onto the button inside its shadow root.
+      (b) =>
+        b.getAttribute('aria-label') ??
+        b.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ??
+        b.textContent?.trim(),
+    );
+    expect(labels).toEqual(['Desactivar Sonido', 'Contrata', 'SII', 'Aprende', 'Conéctate', 'Lee']);
+  });
+
+  it('plays the welcome clip on construction only; each entry asks afresh', async () => {
+    const fakes = await signedInPlatform();
+    const { page } = makeHome(fakes);
+    page.ionViewWillEnter();
+    await settle();
+    expect(preloads(fakes)).toHaveLength(1);
+    expect(fakes.audio.calls.at(-1)).toEqual({ op: 'play', key: 'welcome' });
+
+    // Back from a section: the name changed meanwhile and a new picture was uploaded.
+    await fakes.tree.set('users/u1/username', 'Ana P.');
+    await fakes.files.uploadBase64('users/u1', 'iVBORw0KGgo=', 'image/png');
+    page.ionViewWillEnter();
+    await settle();
+    expect(preloads(fakes)).toHaveLength(1);
+    expect(page.usuario.username).toBe('Ana P.');
+    expect(page.urlRef).toBe('https://files.test/users/u1?v=2');
+    // The earlier observation was cancelled: one observer, not one per entry.
+    expect(fakes.tree.observerCount).toBe(1);
+
+    page.ngOnDestroy();
+    expect(fakes.tree.observerCount).toBe(0);
+  });
+
+  it('without a picture or a record keeps the empty picture and the empty name', async () => {
+    const fakes = createFakePlatform({
+      auth: new FakeAuth({ signedIn: { uid: 'u9', email: 'x@y.cl' } }),
+    });
+    const { page, errorHandler } = makeHome(fakes);
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.urlRef).toBe('');
+    expect(page.usuario.username).toBe('');
+    // The missing picture goes to the app-wide handler, which only logs it.
+    expect(errorHandler.handleError).toHaveBeenCalledTimes(1);
+  });
+
+  it('a picture address that arrives after the screen is gone changes nothing', async () => {
+    const fakes = await signedInPlatform();
+    const { page } = makeHome(fakes);
+    page.ionViewWillEnter();
+    page.ngOnDestroy();
+    await settle();
+    expect(page.urlRef).toBe('');
+    expect(page.usuario.username).toBe('');
+  });
+
+  it.each([
+    { label: 'Desactivar Sonido', mute: 'Activar Sonido', soundStat: 'muted', stops: 1 },
+    { label: 'Activar Sonido', mute: 'Desactivar Sonido', soundStat: 'unmuted', stops: 0 },
+    { label: 'Otra cosa', mute: 'Desactivar Sonido', soundStat: 'unmuted', stops: 0 },
+  ])('stopAudio("$label") → button "$mute", player $soundStat', async (row) => {
+    const fakes = await signedInPlatform();
+    const { page, smartAudio } = makeHome(fakes);
+    await settle();
+    fakes.audio.calls.splice(0);
+    page.stopAudio(row.label);
+    expect(page.mute).toBe(row.mute);
+    expect(smartAudio.soundStat).toBe(row.soundStat);
+    expect(fakes.audio.calls.filter((c) => c.op === 'stop')).toHaveLength(row.stops);
+    // Unmuting brings back no clip by itself.
+    expect(preloads(fakes)).toHaveLength(0);
+  });
+
+  it('a new Home while the player is muted starts "Desactivar Sonido" and plays nothing', async () => {
+    const fakes = await signedInPlatform();
+    const smartAudio = new SmartAudio(fakes.audio);
+    makeHome(fakes, smartAudio).page.stopAudio('Desactivar Sonido');
+    await settle();
+    fakes.audio.calls.splice(0);
+
+    const { page } = makeHome(fakes, smartAudio);
+    await settle();
+    expect(page.mute).toBe('Desactivar Sonido');
+    expect(preloads(fakes)).toHaveLength(0);
+    expect(log).toHaveBeenCalledWith('err');
+
+    page.stopAudio(page.mute);
+    expect(page.mute).toBe('Activar Sonido');
+    expect(smartAudio.soundStat).toBe('muted');
+    page.stopAudio(page.mute);
+    expect(smartAudio.soundStat).toBe('unmuted');
+  });
+
+  it.each([
+    { operation: 'goContrata', screen: 'ContrataPage' },
+    { operation: 'goSii', screen: 'SiiPage' },
+    { operation: 'goAprende', screen: 'AprendePage' },
+    { operation: 'goConectate', screen: 'ConectatePage' },
+    { operation: 'goLee', screen: 'LeePage' },
+  ] as const)(
+    '$operation pushes $screen by name on the Home tab',
+    async ({ operation, screen }) => {
+      const fakes = await signedInPlatform();
+      const { page, nav, navigation } = makeHome(fakes);
+      const push = vi.spyOn(navigation, 'push').mockResolvedValue(undefined);
+      page[operation]();
+      expect(push).toHaveBeenCalledWith(nav, screen);
+    },
+  );
+});
