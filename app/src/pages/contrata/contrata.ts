@@ -2,7 +2,7 @@
  * The services catalogue: choosing a service narrates it and explains it in a dialog,
  * from which "Pedir" opens the e-mail composer with a request to the firm.
  */
-import { Component, ErrorHandler, Inject, OnInit } from '@angular/core';
+import { Component, ErrorHandler, Inject, OnInit, ViewEncapsulation } from '@angular/core';
 import { AlertController, SelectCustomEvent } from '@ionic/angular';
 import { AppSettings } from '../../app/app-settings';
 import { MAIL_COMPOSER, MailComposerPort } from '../../platform/mail-composer.port';
@@ -15,10 +15,15 @@ import { ServiceTable } from './service-table';
   templateUrl: 'contrata.html',
   styleUrl: 'contrata.scss',
   standalone: false,
+  // The list's popover is drawn outside the screen's element; its rules are scoped by class.
+  encapsulation: ViewEncapsulation.None,
 })
 export class ContrataPage implements OnInit {
   /** The names the list offers, in table order; filled on first load. */
   readonly services: string[] = [];
+
+  /** As wide as the screen allows, so the longer names show whole. */
+  protected readonly popoverOptions = { cssClass: 'service-popover', size: 'auto', side: 'bottom' };
 
   constructor(
     private readonly smartAudio: SmartAudio,

@@ -1,0 +1,168 @@
+// Three sections a signed-in client opens from Home: the services catalogue with its request
+// mail, the tax-authority shortcuts, and the true-or-false quiz played to the end.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { AppSettings } from '../../app/src/app/app-settings';
+import { AdviceTable } from '../../app/src/pages/aprende/advices';
+import { ServiceTable } from '../../app/src/pages/contrata/service-table';
+import { AppSession, launchBrowser, openApp, screenshot } from '../harness/browser';
+import { RunningSystem, startSystem } from '../harness/system';
+
+let accounts = 0;
+
+/** A new client, signed up through the app; ends on Home. */
+async function signUp(page: Page): Promise<void> {
+  accounts += 1;
+  await page.getByRole('button', { name: 'Registrarse' }).click();
+  await page.getByRole('button', { name: 'Estoy de Acuerdo' }).click();
+  await page.getByRole('textbox', { name: 'RUT' }).fill('12.345.678-5');
+  await page.getByRole('textbox', { name: 'Nombre' }).fill('Ana Pérez');
+  await page.getByRole('textbox', { name: 'Email' }).fill(`ana${accounts}@empresa.cl`);
+  await page.getByRole('textbox', { name: 'Password' }).fill('clave-segura');
+  await page.getByRole('button', { name: 'Registrarse' }).click();
+  await page.getByRole('button', { name: 'Contrata' }).waitFor();
+}
+
+/** Opens a section from Home and waits until its clip has been asked for. */
+async function openSection(session: AppSession, button: string, clip: string): Promise<void> {
+  await session.page.getByRole('button', { name: button }).click();
+  await expect
+    .poll(() => session.requests.some((url) => url.endsWith(`/assets/sounds/${clip}.mp3`)))
+    .toBe(true);
+}
+
+describe('services, tax-authority shortcuts and quiz', () => {
+  let system: RunningSystem;
+  let browser: Browser;
+  let session: AppSession;
+  /** Every address outside the service that the app tried to reach. */
+  const outside: string[] = [];
+
+  beforeAll(async () => {
+    system = await startSystem();
+    browser = await launchBrowser();
+    session = await openApp(browser, system);
+    await stubOutsideWorld(session.context, system, outside);
+    await signUp(session.page);
+  });
+
+  afterAll(async () => {
+    await session?.context.close();
+    await browser?.close();
+    await system?.stop();
+  });
+
+  afterEach(async () => {
+    // Back to Home for the next section.
+    const back = session.page.locator('ion-back-button:visible');
+    if ((await back.count()) > 0) await back.first().click();
+    await session.page.getByRole('button', { name: 'Contrata' }).waitFor();
+  });
+
+  it('asks for a service by mail from the catalogue', async () => {
+    const { page } = session;
+    await openSection(session, 'Contrata', 'contrata_servicios_qx');
+    await expect
+      .poll(() => page.getByText('Selecciona tu servicio a la medida', { exact: false }).count())
+      .toBe(1);
+    await screenshot(page, 'contrata');
+
+    // The select's own control part lies over its labelled button and takes the tap.
+    await page.getByRole('button', { name: 'Seleccione' }).click({ force: true });
+    const entries = page.getByRole('radio');
+    await expect.poll(() => entries.count()).toBe(13);
+    expect((await entries.allInnerTexts()).map((t) => t.trim())).toEqual(
+      ServiceTable.map((s) => s.name),
+    );
+    await screenshot(page, 'contrata-list');
+    await page.getByRole('radio', { name: 'Término de Giro' }).click();
+
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText(ServiceTable[8].description).waitFor();
+    expect(session.requests.some((url) => url.endsWith('/explicacion_termino_giro.mp3'))).toBe(
+      true,
+    );
+    await screenshot(page, 'contrata-dialog');
+    await dialog.getByRole('button', { name: 'Pedir' }).click();
+
+    await expect.poll(() => session.requests.find((url) => url.startsWith('mailto:'))).toBeTruthy();
+    const mail = new URL(session.requests.find((url) => url.startsWith('mailto:'))!);
+    expect(decodeURIComponent(mail.pathname)).toBe(AppSettings.requestMailTo);
+    expect(Object.fromEntries(mail.searchParams)).toEqual({
+      cc: AppSettings.requestMailCc,
+      subject: 'Solicitud de Servicios',
+      body: 'Estimado Quelmo: Necesito de su ayuda con respecto a Término de Giro',
+    });
+    await expect.poll(() => dialog.count()).toBe(0);
+  });
+
+  it('opens both tax-authority shortcuts exactly, leaving the screen as it was', async () => {
+    const { page, context } = session;
+    await openSection(session, 'SII', 'modulo_sii');
+    await screenshot(page, 'sii');
+    const login = `https://${AppSettings.siiLoginHost}/AUT2000/InicioAutenticacion/IngresoRutClave.html`;
+    const services = `https://${AppSettings.siiServicesHost}`;
+
+    for (const [button, target] of [
+      ['Registro de Compra-Venta', '/consdcvinternetui/'],
+      ['Formulario 29', '/rfiInternet/consulta/index.html'],
+    ]) {
+      const popup = context.waitForEvent('page');
+      await page.getByRole('button', { name: button }).click();
+      const opened = await popup;
+      await opened.waitForLoadState();
+      expect(opened.url()).toBe(`${login}?${services}${target}`);
+      expect(outside.at(-1)).toBe(`${login}?${services}${target}`);
+      await opened.close();
+    }
+    await page.getByRole('button', { name: 'Formulario 29' }).waitFor();
+    expect(await page.getByText('En esta sección podrás revisar', { exact: false }).count()).toBe(
+      1,
+    );
+  });
+
+  it('plays the quiz to the end and starts over', async () => {
+    const { page } = session;
+    await openSection(session, 'Aprende', 'aprende_con_quelmo_contador');
+    await page.getByText(AdviceTable[0].statement).waitFor();
+    await screenshot(page, 'aprende');
+
+    for (const [index, advice] of AdviceTable.entries()) {
+      await page.getByText(advice.statement).waitFor();
+      await page.getByRole('button', { name: advice.isTrue ? 'Verdadero' : 'Falso' }).click();
+      if (index < 10) await page.getByText(AdviceTable[index + 1].statement).waitFor();
+    }
+    const result = page.getByRole('alertdialog');
+    await result.getByText('Su puntaje es: 11').waitFor();
+    expect(await result.getByText('Felicidades!').count()).toBe(1);
+    await screenshot(page, 'aprende-result');
+    await result.getByRole('button', { name: 'Ok' }).click();
+    await page.getByText(AdviceTable[0].statement).waitFor();
+
+    // A wrong first answer: its correction covers the next statement.
+    await page.getByRole('button', { name: 'Falso' }).click();
+    const correction = page.getByRole('alertdialog');
+    await correction.getByText('Esta frase es Verdadera').waitFor();
+    expect(await correction.getByText('Incorrecto').count()).toBe(1);
+    await screenshot(page, 'aprende-correction');
+    await correction.getByRole('button', { name: 'OK' }).click();
+    await page.getByText(AdviceTable[1].statement).waitFor();
+  });
+});
+
+/**
+ * The machine has no way out: every address outside the service gets a stub page, and the
+ * ones that were asked for are recorded.
+ */
+async function stubOutsideWorld(
+  context: BrowserContext,
+  system: RunningSystem,
+  outside: string[],
+): Promise<void> {
+  await context.route(
+    (url) => !url.href.startsWith(system.baseUrl),
+    (route) => {
+      outside.push(route.request().url());
+      return route.fulfill({ contentType: 'text/html', body: '<title>stub</title>' });
+    },
+  );
+}
