@@ -45,7 +45,9 @@ export const AdviceTable: readonly Advice[] = [
   truth(
     'La Ley 20.727 de factura electrónica, parte de la reforma tributaria, obliga a todos a facturar electrónicamente.',
   ),
-  truth('No facturar electrónicamente se sanciona con una multa de 1 a 12 UTM.'),
+  truth(
+    'No facturar electrónicamente se sanciona con una multa de 1 a 12 UTM (unidades tributarias mensuales).',
+  ),
   truth(
     'El sueldo empresarial está permitido en el régimen 14 ter de contabilidad simplificada y en el 14 A de renta atribuida.',
   ),

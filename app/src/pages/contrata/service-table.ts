@@ -87,7 +87,7 @@ export const ServiceTable: readonly Service[] = [
   {
     name: 'Charlas Tributarias',
     description:
-      'Dictamos charlas para ejecutivos, emprendedores, coworks y universidades sobre obligaciones tributarias, reforma tributaria, simplificación tributaria y donaciones.',
+      'Dictamos charlas para ejecutivos, emprendedores, espacios de cowork y universidades sobre obligaciones tributarias, reforma tributaria, simplificación tributaria y donaciones.',
     clip: ClipTable.chartrib,
   },
 ];
