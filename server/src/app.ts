@@ -100,7 +100,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bucket: config.identity.storageBucket,
     limitBytes: config.uploadLimitBytes,
   });
-  const push = new PushService(store, config.identity.messagingSenderId, options.now);
+  const push = new PushService(
+    store,
+    config.identity.messagingSenderId,
+    options.now,
+    config.deviceTokenRotateDays * 24 * 60 * 60_000,
+  );
   const realtime = new RealtimeConnections({ accounts, tree, push, log: app.log });
   const services: Services = {
     config,

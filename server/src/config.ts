@@ -30,6 +30,8 @@ export interface Config {
   identity: AppIdentity;
   uploadLimitBytes: number;
   demoContent: boolean;
+  /** Device tokens older than this are replaced when the device connects. */
+  deviceTokenRotateDays: number;
   trustProxy: boolean;
   logLevel: string;
   production: boolean;
@@ -99,6 +101,7 @@ const envSchema = z.object({
     .max(100 * 1024 * 1024)
     .default(5 * 1024 * 1024),
   QUELMO_DEMO_CONTENT: flag.default(true),
+  QUELMO_DEVICE_TOKEN_ROTATE_DAYS: z.coerce.number().min(0).max(3650).default(30),
   QUELMO_TRUST_PROXY: flag.default(false),
   QUELMO_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   NODE_ENV: z.string().optional(),
@@ -141,6 +144,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     },
     uploadLimitBytes: e.QUELMO_UPLOAD_LIMIT_BYTES,
     demoContent: e.QUELMO_DEMO_CONTENT,
+    deviceTokenRotateDays: e.QUELMO_DEVICE_TOKEN_ROTATE_DAYS,
     trustProxy: e.QUELMO_TRUST_PROXY,
     logLevel: e.QUELMO_LOG_LEVEL,
     production,

@@ -10,8 +10,6 @@ import { hashToken, newId, newToken } from '../auth/tokens';
 import type { Receiver } from '../realtime/path-observers';
 
 const DAY = 24 * 60 * 60_000;
-/** A device token older than this is replaced the next time the device connects. */
-export const DEVICE_TOKEN_ROTATE_MS = 30 * DAY;
 /** After a rotation the previous token still works this long (the new one may be lost). */
 export const DEVICE_TOKEN_GRACE_MS = 7 * DAY;
 
@@ -31,6 +29,8 @@ export class PushService {
     private readonly store: Store,
     private readonly senderId: string,
     private readonly now: () => number = Date.now,
+    /** A device token older than this is replaced the next time the device connects. */
+    private readonly rotateAfterMs = 30 * DAY,
   ) {}
 
   async registerDevice(senderId: unknown): Promise<string> {
@@ -64,7 +64,7 @@ export class PushService {
   }
 
   needsRotation(device: Device): boolean {
-    return this.now() - device.issuedAt >= DEVICE_TOKEN_ROTATE_MS;
+    return this.now() - device.issuedAt >= this.rotateAfterMs;
   }
 
   async subscribe(subject: Subject, deviceToken: string | undefined, topic: string): Promise<string> {

@@ -6,32 +6,17 @@ import { TREE_DATABASE } from '../tree-database.port';
 import { DOCUMENT_DATABASE } from '../document-database.port';
 import { FILE_STORE } from '../file-store.port';
 import { PUSH_MESSAGING } from '../push-messaging.port';
-
-// Until the service adapters land, nobody is signed in and every call fails plainly.
-const unavailable = (): Promise<never> => Promise.reject(new Error('Servicio no disponible'));
-const noService = new Proxy({}, { get: () => unavailable });
+import { createBackendAdapters } from './backend-adapters';
 
 export function provideBackendAdapters(): Provider[] {
+  // One connection (one WebSocket, one session) for the whole run.
+  const adapters = createBackendAdapters();
   return [
-    { provide: BACKEND_APP, useValue: { initializeApp: () => undefined } },
-    {
-      provide: AUTH,
-      useValue: {
-        ...noService,
-        createAccount: unavailable,
-        signIn: unavailable,
-        sendPasswordResetEmail: unavailable,
-        signOut: unavailable,
-        onAuthStateChanged: (cb: (u: null) => void) => {
-          queueMicrotask(() => cb(null));
-          return () => undefined;
-        },
-        currentUserId: () => null,
-      },
-    },
-    { provide: TREE_DATABASE, useValue: { set: unavailable, observe: () => () => undefined } },
-    { provide: DOCUMENT_DATABASE, useValue: { where: unavailable, readAll: unavailable, set: unavailable } },
-    { provide: FILE_STORE, useValue: { uploadBase64: unavailable, downloadUrl: unavailable } },
-    { provide: PUSH_MESSAGING, useValue: noService },
+    { provide: BACKEND_APP, useValue: adapters.app },
+    { provide: AUTH, useValue: adapters.auth },
+    { provide: TREE_DATABASE, useValue: adapters.tree },
+    { provide: DOCUMENT_DATABASE, useValue: adapters.documents },
+    { provide: FILE_STORE, useValue: adapters.files },
+    { provide: PUSH_MESSAGING, useValue: adapters.push },
   ];
 }

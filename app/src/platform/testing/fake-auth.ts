@@ -52,9 +52,8 @@ export class FakeAuth implements AuthPort {
 
   onAuthStateChanged(callback: (user: AuthUser | null) => void): Unsubscribe {
     this.listeners.add(callback);
-    const current = this.user;
     queueMicrotask(() => {
-      if (this.listeners.has(callback)) callback(current);
+      if (this.listeners.has(callback)) callback(this.user);
     });
     return () => this.listeners.delete(callback);
   }

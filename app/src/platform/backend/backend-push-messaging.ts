@@ -1,0 +1,129 @@
+/**
+ * Push messaging through the Quelmo service: the device registers once and keeps its token
+ * across runs; notifications arrive on the shared WebSocket while the app runs. A token the
+ * service rotates is kept and reported to the refresh listeners.
+ */
+import type { PushMessagingPort, PushNotificationEvent } from '../push-messaging.port';
+import type { Unsubscribe } from '../unsubscribe';
+import type { BackendConnection } from './backend-connection';
+import { BackendError } from './backend-error';
+
+export class BackendPushMessaging implements PushMessagingPort {
+  private token: string | null = null;
+  private registering: Promise<string> | null = null;
+  /** Whether the service has bound the last device token we sent it to this WebSocket. */
+  private bound = false;
+  private readonly boundWaiters: (() => void)[] = [];
+  private readonly refreshListeners = new Set<(token: string) => void>();
+  private readonly notificationListeners = new Set<(event: PushNotificationEvent) => void>();
+
+  constructor(private readonly connection: BackendConnection) {
+    connection.onOpen(() => {
+      const token = this.storedToken();
+      if (token) this.bind(token);
+    });
+    connection.on('token', (message) => {
+      // The service already bound this socket to the device: keep the token, no new binding.
+      if (typeof message['token'] === 'string') this.keep(message['token'], true, false);
+    });
+    connection.on('device', (message) => {
+      const error = message['error'] as { code?: string } | undefined;
+      // The service no longer knows this device (a new database): register anew.
+      if (error?.code === 'unknown-device') void this.register(true).catch(() => undefined);
+      if (message['ok'] === true) {
+        this.bound = true;
+        this.boundWaiters.splice(0).forEach((wake) => wake());
+      }
+    });
+    connection.on('notification', (message) => {
+      const event = { body: String(message['body'] ?? '') };
+      for (const listener of [...this.notificationListeners]) listener(event);
+    });
+  }
+
+  async getToken(): Promise<string> {
+    return this.storedToken() ?? this.register(false);
+  }
+
+  onTokenRefresh(callback: (token: string) => void): Unsubscribe {
+    this.refreshListeners.add(callback);
+    return () => {
+      this.refreshListeners.delete(callback);
+    };
+  }
+
+  onNotification(callback: (event: PushNotificationEvent) => void): Unsubscribe {
+    this.notificationListeners.add(callback);
+    return () => {
+      this.notificationListeners.delete(callback);
+    };
+  }
+
+  subscribe(topic: string): Promise<string> {
+    return this.topicOperation(topic, 'subscribe');
+  }
+
+  unsubscribe(topic: string): Promise<string> {
+    return this.topicOperation(topic, 'unsubscribe');
+  }
+
+  private async topicOperation(topic: string, op: 'subscribe' | 'unsubscribe'): Promise<string> {
+    const path = `/v1/push/topics/${encodeURIComponent(topic)}/${op}`;
+    const run = async (device: string) =>
+      (await this.connection.request<{ result: string }>('POST', path, { device, withSession: false })).result;
+    const device = await this.getToken();
+    let result: string;
+    try {
+      result = await run(device);
+    } catch (error) {
+      if (!(error instanceof BackendError && error.code === 'unknown-device')) throw error;
+      result = await run(await this.register(true));
+    }
+    await this.deviceBound();
+    return result;
+  }
+
+  /** After joining, notifications must reach this socket: wait (briefly) for the binding. */
+  private deviceBound(): Promise<void> {
+    if (this.bound || !this.connection.realtimeOpen) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, 2_000);
+      this.boundWaiters.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
+  private bind(token: string): void {
+    this.bound = false;
+    this.connection.send({ t: 'device', token });
+  }
+
+  private storedToken(): string | null {
+    this.token ??= this.connection.readStored<string>('device');
+    return this.token;
+  }
+
+  /** One registration at a time; `replacing` reports the new token as a refresh. */
+  private register(replacing: boolean): Promise<string> {
+    this.registering ??= this.connection
+      .request<{ token: string }>('POST', '/v1/push/devices', {
+        body: { senderId: this.connection.configured.messagingSenderId },
+        withSession: false,
+      })
+      .then(({ token }) => {
+        this.keep(token, replacing);
+        return token;
+      })
+      .finally(() => (this.registering = null));
+    return this.registering;
+  }
+
+  private keep(token: string, notify: boolean, bind = true): void {
+    this.token = token;
+    this.connection.writeStored('device', token);
+    if (bind) this.bind(token);
+    if (notify) for (const listener of [...this.refreshListeners]) listener(token);
+  }
+}
