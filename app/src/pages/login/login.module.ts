@@ -1,10 +1,12 @@
 import { NgModule } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular';
 import { LoginPage } from './login';
+import { RowMarkingDirective } from './row-marking.directive';
 
 @NgModule({
   declarations: [LoginPage],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent],
+  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton, RowMarkingDirective],
 })
 export class LoginPageModule {
   static readonly screen = LoginPage;

@@ -38,8 +38,10 @@ export class AuthProvider {
         .set(`userProfile/${user.uid}/email`, email)
         .catch((error: unknown) => this.errorHandler.handleError(error));
     } catch (error) {
-      console.log('Error al crear la cuenta:', describeFailure(error));
-      throw new Error(describeFailure(error));
+      // The failure alone: the address and the password stay out of the log.
+      const text = describeFailure(error);
+      console.log('Error al crear la cuenta:', text);
+      throw new Error(text);
     }
   }
 
@@ -77,7 +79,12 @@ export class AuthProvider {
   }
 }
 
-/** The caught failure in text form ("Error: <message>" for an Error). */
+/** The caught failure in text form: "Error: <message>" for an Error. */
 function describeFailure(error: unknown): string {
+  if (error instanceof Error) return String(error);
+  // A plain failure record would otherwise read "[object Object]".
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    return String((error as { message: unknown }).message);
+  }
   return String(error);
 }

@@ -1,0 +1,42 @@
+/**
+ * The shape the sign-in, sign-up and reset submits share: a loading indicator covers the
+ * screen while the account service works, and is gone before any dialog shows.
+ */
+import { AlertController, LoadingController } from '@ionic/angular';
+
+/** Written instead of the request when a form is submitted while invalid; never a value. */
+export const INVALID_FORM_LOG = 'Form is not valid yet, current value: ';
+
+/**
+ * Runs `request` under the indicator. On failure shows the failure's message with "Ok" and
+ * resolves false, so the screen and its form stay as they were; on success resolves true.
+ */
+export async function runAccountRequest(
+  loadingCtrl: LoadingController,
+  alertCtrl: AlertController,
+  request: () => Promise<void>,
+): Promise<boolean> {
+  const loading = await loadingCtrl.create();
+  await loading.present();
+  try {
+    await request();
+  } catch (error) {
+    await loading.dismiss();
+    const alert = await alertCtrl.create({
+      message: failureMessage(error),
+      buttons: [{ text: 'Ok', role: 'cancel' }],
+    });
+    await alert.present();
+    return false;
+  }
+  await loading.dismiss();
+  return true;
+}
+
+function failureMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    return String((error as { message: unknown }).message);
+  }
+  return String(error);
+}
