@@ -30,10 +30,30 @@ export default tseslint.config(
     processor: angular.processInlineTemplates,
     rules: {
       // Screens keep the names the app has always used (HomePage, MyApp, ...).
-      '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'App'] }],
+      '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'App', 'Button'] }],
       '@angular-eslint/component-selector': 'off',
       '@angular-eslint/prefer-standalone': 'off',
       '@angular-eslint/prefer-inject': 'off',
+      // The toolkit's barrel makes the bundler put every component any screen uses into
+      // the first load; deep entries keep each screen's components in its own chunk.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message:
+                "Import each name from its deep entry ('@ionic/angular/ion-button', '@ionic/angular/alert-controller'); types from '@ionic/core/components'; BackButton from app/navigation/back-button instead of IonBackButton.",
+              allowTypeImports: true,
+            },
+            {
+              name: '@ionic/angular/ion-back-button',
+              message:
+                'Use BackButton from app/navigation/back-button: this wrapper pulls in the router.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,4 +1,5 @@
-import { LoadingController, Platform } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Platform } from '@ionic/angular/platform';
 import { TabsPage } from '../pages/tabs/tabs';
 import { FakeAuth } from '../platform/testing/fake-auth';
 import { FakeStatusBarAndSplash } from '../platform/testing/fake-device';

@@ -3,7 +3,9 @@
  * picks the first screen from the first report of the authentication service.
  */
 import { AfterViewInit, Component, Inject, ViewChild } from '@angular/core';
-import { IonNav, LoadingController, Platform } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Platform } from '@ionic/angular/platform';
 import { AUTH, AuthPort, AuthUser } from '../platform/auth.port';
 import { BACKEND_APP, BackendAppPort } from '../platform/backend-app.port';
 import { SPLASH_SCREEN, SplashScreenPort } from '../platform/splash-screen.port';

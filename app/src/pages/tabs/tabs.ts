@@ -4,7 +4,7 @@
  * signs the user out on its first load.
  */
 import { AfterViewInit, Component, Type, ViewChild } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { addIcons } from 'ionicons';
 import { home, people, logOut } from 'ionicons/icons';

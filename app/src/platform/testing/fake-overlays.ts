@@ -4,7 +4,9 @@
  * press a dialog's buttons (or its backdrop) as a user would.
  */
 import { Provider } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 export interface FakeAlertButton {
   text: string;
