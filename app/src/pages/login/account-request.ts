@@ -2,7 +2,8 @@
  * The shape the sign-in, sign-up and reset submits share: a loading indicator covers the
  * screen while the account service works, and is gone before any dialog shows.
  */
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 /** Written instead of the request when a form is submitted while invalid; never a value. */
 export const INVALID_FORM_LOG = 'Form is not valid yet, current value: ';

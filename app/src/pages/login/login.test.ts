@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonNav, LoadingController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { links, SCREEN_LINKS } from '../../app/navigation/screen-registry';
 import {
   createFakePlatform,
@@ -75,8 +76,7 @@ function open(): Screen {
 
 function field(screen: Screen, name: string) {
   const input = screen.element.querySelector(`ion-input[formcontrolname="${name}"]`) as
-    | (HTMLElement & { value: string })
-    | null;
+    (HTMLElement & { value: string }) | null;
   if (!input) throw new Error(`No field ${name}`);
   const row = input.closest('ion-item') as HTMLElement;
   return {
@@ -147,7 +147,9 @@ describe('LoginPage', () => {
       expect(passwordField.errorLine).toBe(
         passwordMark === 'invalid' ? 'Tu contraseña debe tener mas de 4 carácteres.' : undefined,
       );
-      expect(submitButton(screen).disabled).toBe(emailMark === 'invalid' || passwordMark === 'invalid');
+      expect(submitButton(screen).disabled).toBe(
+        emailMark === 'invalid' || passwordMark === 'invalid',
+      );
     },
   );
 
