@@ -3,7 +3,8 @@
  * answer, a correction for each wrong one, and the score at the end.
  */
 import { Component, ErrorHandler, OnInit } from '@angular/core';
-import { AlertController, AlertOptions } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertOptions } from '@ionic/core/components';
 import { ClipTable } from '../../providers/smart-audio/clip-table';
 import { SmartAudio } from '../../providers/smart-audio/smart-audio';
 import { AdviceTable } from './advices';
