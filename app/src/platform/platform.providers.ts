@@ -10,7 +10,7 @@ import { STATUS_BAR } from './status-bar.port';
 import { SYSTEM_BROWSER } from './system-browser.port';
 import { CapacitorMailComposer, WebMailComposer } from './device/mail-composer.adapter';
 import { CapacitorNativeAudio, HtmlNativeAudio } from './device/native-audio.adapter';
-import { CapacitorPhotoPicker } from './device/photo-picker.adapter';
+import { CapacitorPhotoPicker, WebPhotoPicker } from './device/photo-picker.adapter';
 import { CapacitorSplashScreen } from './device/splash-screen.adapter';
 import { CapacitorStatusBar, WebStatusBar } from './device/status-bar.adapter';
 import { CapacitorSystemBrowser, WebSystemBrowser } from './device/system-browser.adapter';
@@ -35,6 +35,9 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
       provide: NATIVE_AUDIO,
       useFactory: () => (native ? new CapacitorNativeAudio() : new HtmlNativeAudio()),
     },
-    { provide: PHOTO_PICKER, useFactory: () => new CapacitorPhotoPicker() },
+    {
+      provide: PHOTO_PICKER,
+      useFactory: () => (native ? new CapacitorPhotoPicker() : new WebPhotoPicker()),
+    },
   ];
 }

@@ -1,59 +1,13 @@
-import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 // HomePage is a shell screen declared in AppModule; the compiler needs it for the template.
 import '../../app/app.module';
-import { Navigation } from '../../app/navigation/navigation';
 import { links, SCREEN_LINKS } from '../../app/navigation/screen-registry';
-import { SmartAudio } from '../../providers/smart-audio/smart-audio';
-import { FakeNav } from '../../platform/testing/fake-nav';
-import { FakeOverlays } from '../../platform/testing/fake-overlays';
-import {
-  createFakePlatform,
-  FakePlatform,
-  provideFakePlatform,
-} from '../../platform/testing/fake-platform.providers';
 import { FakeAuth } from '../../platform/testing/fake-auth';
+import { FakeNav } from '../../platform/testing/fake-nav';
+import { FakePlatform, provideFakePlatform } from '../../platform/testing/fake-platform.providers';
 import { HomePage } from './home';
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
-
-const SECRET = 'clave-secreta-123';
-
-/** A signed-in user with a stored profile (holding a password field) and picture. */
-async function signedInPlatform(): Promise<FakePlatform> {
-  const fakes = createFakePlatform({
-    auth: new FakeAuth({ signedIn: { uid: 'u1', email: 'ana@empresa.cl' } }),
-  });
-  await fakes.tree.set('users/u1', {
-    email: 'ana@empresa.cl',
-    enterprice: 'Panadería Ana',
-    rut: '12.345.678-9',
-    username: 'Ana Pérez',
-    password: SECRET,
-  });
-  await fakes.files.uploadBase64('users/u1', 'iVBORw0KGgo=', 'image/png');
-  fakes.tree.writes.splice(0);
-  return fakes;
-}
-
-function makeHome(fakes: FakePlatform, smartAudio = new SmartAudio(fakes.audio)) {
-  const nav = new FakeNav();
-  const navigation = new Navigation(links);
-  const errorHandler = { handleError: vi.fn() };
-  const page = new HomePage(
-    nav as unknown as IonNav,
-    navigation,
-    smartAudio,
-    fakes.auth,
-    fakes.tree,
-    fakes.files,
-    errorHandler as ErrorHandler,
-  );
-  return { page, nav, navigation, smartAudio, errorHandler };
-}
+import { makeHome, SECRET, settle, signedInMember } from './member-screens.fixture';
 
 const preloads = (fakes: FakePlatform) => fakes.audio.calls.filter((c) => c.op === 'preload');
 
@@ -67,8 +21,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('HomePage', () => {
   it('shows the picture and the name from the ports, never the password', async () => {
-    const fakes = await signedInPlatform();
-    const overlays = new FakeOverlays();
+    const { fakes, overlays } = await signedInMember();
     TestBed.configureTestingModule({
       providers: [
         ...provideFakePlatform(fakes),
@@ -109,8 +62,9 @@ describe('HomePage', () => {
   });
 
   it('plays the welcome clip on construction only; each entry asks afresh', async () => {
-    const fakes = await signedInPlatform();
-    const { page } = makeHome(fakes);
+    const member = await signedInMember();
+    const { fakes } = member;
+    const { page } = makeHome(member);
     page.ionViewWillEnter();
     await settle();
     expect(preloads(fakes)).toHaveLength(1);
@@ -132,21 +86,21 @@ describe('HomePage', () => {
   });
 
   it('without a picture or a record keeps the empty picture and the empty name', async () => {
-    const fakes = createFakePlatform({
-      auth: new FakeAuth({ signedIn: { uid: 'u9', email: 'x@y.cl' } }),
-    });
-    const { page, errorHandler } = makeHome(fakes);
+    const member = await signedInMember();
+    member.fakes.auth = new FakeAuth({ signedIn: { uid: 'u9', email: 'x@y.cl' } });
+    const { page } = makeHome(member);
+    await settle();
+    member.errorHandler.handleError.mockClear();
     page.ionViewWillEnter();
     await settle();
     expect(page.urlRef).toBe('');
     expect(page.usuario.username).toBe('');
     // The missing picture goes to the app-wide handler, which only logs it.
-    expect(errorHandler.handleError).toHaveBeenCalledTimes(1);
+    expect(member.errorHandler.handleError).toHaveBeenCalledTimes(1);
   });
 
   it('a picture address that arrives after the screen is gone changes nothing', async () => {
-    const fakes = await signedInPlatform();
-    const { page } = makeHome(fakes);
+    const { page } = makeHome(await signedInMember());
     page.ionViewWillEnter();
     page.ngOnDestroy();
     await settle();
@@ -159,8 +113,9 @@ describe('HomePage', () => {
     { label: 'Activar Sonido', mute: 'Desactivar Sonido', soundStat: 'unmuted', stops: 0 },
     { label: 'Otra cosa', mute: 'Desactivar Sonido', soundStat: 'unmuted', stops: 0 },
   ])('stopAudio("$label") → button "$mute", player $soundStat', async (row) => {
-    const fakes = await signedInPlatform();
-    const { page, smartAudio } = makeHome(fakes);
+    const member = await signedInMember();
+    const { fakes, smartAudio } = member;
+    const { page } = makeHome(member);
     await settle();
     fakes.audio.calls.splice(0);
     page.stopAudio(row.label);
@@ -172,13 +127,14 @@ describe('HomePage', () => {
   });
 
   it('a new Home while the player is muted starts "Desactivar Sonido" and plays nothing', async () => {
-    const fakes = await signedInPlatform();
-    const smartAudio = new SmartAudio(fakes.audio);
-    makeHome(fakes, smartAudio).page.stopAudio('Desactivar Sonido');
+    const member = await signedInMember();
+    const { fakes, smartAudio } = member;
+    makeHome(member).page.stopAudio('Desactivar Sonido');
     await settle();
     fakes.audio.calls.splice(0);
 
-    const { page } = makeHome(fakes, smartAudio);
+    // After sign-out and a new sign-in: a new Home on the same player.
+    const { page } = makeHome(member);
     await settle();
     expect(page.mute).toBe('Desactivar Sonido');
     expect(preloads(fakes)).toHaveLength(0);
@@ -200,8 +156,7 @@ describe('HomePage', () => {
   ] as const)(
     '$operation pushes $screen by name on the Home tab',
     async ({ operation, screen }) => {
-      const fakes = await signedInPlatform();
-      const { page, nav, navigation } = makeHome(fakes);
+      const { page, nav, navigation } = makeHome(await signedInMember());
       const push = vi.spyOn(navigation, 'push').mockResolvedValue(undefined);
       page[operation]();
       expect(push).toHaveBeenCalledWith(nav, screen);

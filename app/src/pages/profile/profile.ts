@@ -1,5 +1,81 @@
-/** Placeholder: this screen is built in its own change. */
-import { Component } from '@angular/core';
+/**
+ * The Profile tab: the user's picture (replaceable from the photo library), the name, RUT
+ * and company (each editable in a dialog), the e-mail, and the one subscription button.
+ */
+import { Component, ErrorHandler, Inject, OnDestroy } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { addIcons } from 'ionicons';
+import { briefcase, camera, lockClosed, mail, person } from 'ionicons/icons';
+import { AUTH, AuthPort } from '../../platform/auth.port';
+import { DOCUMENT_DATABASE, DocumentDatabasePort } from '../../platform/document-database.port';
+import { FILE_STORE, FileStorePort } from '../../platform/file-store.port';
+import {
+  PHOTO_PICKER,
+  PhotoPickerOptions,
+  PhotoPickerPort,
+} from '../../platform/photo-picker.port';
+import { PUSH_MESSAGING, PushMessagingPort } from '../../platform/push-messaging.port';
+import { TREE_DATABASE, TreeDatabasePort } from '../../platform/tree-database.port';
+import { Unsubscribe } from '../../platform/unsubscribe';
+import { AuthProvider, NotificationPreference } from '../../providers/auth/auth';
+import {
+  errorText,
+  showDialog,
+  TOPIC,
+  UNSUBSCRIBED_MESSAGE,
+  writeSubscription,
+} from '../home/subscription';
+import { emptyProfile, profileForLog, toUserProfile, UserProfile } from './user-profile';
+
+addIcons({ camera, person, briefcase, mail, 'lock-closed': lockClosed });
+
+export const PHOTO_OPTIONS: PhotoPickerOptions = {
+  source: 'photos',
+  resultType: 'base64',
+  mediaType: 'picture',
+  encoding: 'png',
+  quality: 95,
+  targetWidth: 500,
+  targetHeight: 500,
+  allowEditing: true,
+  saveToGallery: true,
+};
+
+export const SUBSCRIBED_TITLE = '¡Suscipción éxitosa!';
+export const SUBSCRIBED_LINES = [
+  '¡Felicidades!',
+  'Ahora recibirás los mejores tips y recordatorios de Quelmo Contador.',
+];
+
+/** The editable fields of the profile record, and their dialogs. */
+type EditableField = 'username' | 'rut' | 'enterprice';
+
+interface EditDialog {
+  field: EditableField;
+  title: string;
+  message: string;
+  placeholder: string;
+}
+
+const EDIT_DIALOGS: Record<EditableField, EditDialog> = {
+  username: {
+    field: 'username',
+    title: 'Nombre de Usuario',
+    message: 'Ingresa el nombre de usuario que deseas.',
+    placeholder: 'Nombre de Usuario',
+  },
+  rut: { field: 'rut', title: 'RUT', message: '¿Modificar tu RUT?.', placeholder: 'RUT' },
+  enterprice: {
+    field: 'enterprice',
+    title: 'Empresa',
+    message: 'Ingresa tu Empresa.',
+    placeholder: 'Nombre de Empresa',
+  },
+};
+
+/** The lock row shows this for every user; no password is ever read. */
+export const PASSWORD_MASK = '••••••••';
 
 @Component({
   selector: 'page-profile',
@@ -7,4 +83,178 @@ import { Component } from '@angular/core';
   styleUrl: 'profile.scss',
   standalone: false,
 })
-export class ProfilePage {}
+export class ProfilePage implements OnDestroy {
+  userId = '';
+  urlRef = '';
+  usuario: UserProfile = emptyProfile();
+  /** The screen's copy of the notification preference: it decides the subscription button. */
+  validate: NotificationPreference = undefined;
+
+  protected readonly passwordMask = PASSWORD_MASK;
+
+  private stopObserving: Unsubscribe | undefined;
+  private destroyed = false;
+
+  constructor(
+    private readonly authProvider: AuthProvider,
+    @Inject(AUTH) private readonly auth: AuthPort,
+    @Inject(TREE_DATABASE) private readonly tree: TreeDatabasePort,
+    @Inject(FILE_STORE) private readonly files: FileStorePort,
+    @Inject(DOCUMENT_DATABASE) private readonly docs: DocumentDatabasePort,
+    @Inject(PUSH_MESSAGING) private readonly push: PushMessagingPort,
+    @Inject(PHOTO_PICKER) private readonly photos: PhotoPickerPort,
+    private readonly alertCtrl: AlertController,
+    private readonly loadingCtrl: LoadingController,
+    private readonly errorHandler: ErrorHandler,
+  ) {}
+
+  ionViewWillEnter(): void {
+    this.Val();
+    console.log('ionViewWillEnter ProfilePage');
+    this.userId = this.auth.currentUserId() ?? '';
+    if (!this.userId) return;
+    this.showPicture();
+    console.log(this.userId);
+    // Each entry observes afresh; the earlier observation would only deliver the same
+    // record twice.
+    this.stopObserving?.();
+    this.stopObserving = this.tree.observe(
+      `users/${this.userId}`,
+      (value) => {
+        console.log('Perfil recibido', profileForLog(value));
+        const profile = toUserProfile(value);
+        if (profile) this.usuario = profile;
+      },
+      (error) => this.errorHandler.handleError(error),
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.stopObserving?.();
+    this.stopObserving = undefined;
+  }
+
+  Val(): void {
+    console.log('Validando');
+    this.validate = this.authProvider.getFcmNotifications();
+  }
+
+  subscribeToQuelmo(): void {
+    this.push.subscribe(TOPIC).then(
+      () => {
+        console.log(SUBSCRIBED_TITLE);
+        this.saveSubscription(true);
+        void showDialog(this.alertCtrl, SUBSCRIBED_TITLE, SUBSCRIBED_LINES);
+      },
+      (error: unknown) => this.reportTopicFailure(error),
+    );
+  }
+
+  unsubscribeToQuelmo(): void {
+    this.push.unsubscribe(TOPIC).then(
+      (result) => {
+        console.log('Suscripción cancelada con éxito: ' + result);
+        this.saveSubscription(false);
+        void showDialog(this.alertCtrl, result, [UNSUBSCRIBED_MESSAGE]);
+      },
+      (error: unknown) => this.reportTopicFailure(error),
+    );
+  }
+
+  /** Replaces the picture with one from the photo library. */
+  async setPhoto(): Promise<void> {
+    let picture: string;
+    try {
+      picture = await this.photos.pickPhoto(PHOTO_OPTIONS);
+    } catch (error) {
+      console.log('ERROR -> ' + asJson(error));
+      return;
+    }
+    const loading = await this.loadingCtrl.create();
+    await loading.present();
+    try {
+      await this.files.uploadBase64(`users/${this.userId}`, picture, 'image/png');
+    } catch (error) {
+      // The indicator must not stay up, and the user must know the old picture stays.
+      await loading.dismiss();
+      this.errorHandler.handleError(error);
+      await showDialog(this.alertCtrl, 'Error', [
+        'No se pudo guardar la foto. ' + errorText(error),
+      ]);
+      return;
+    }
+    this.showPicture();
+    await loading.dismiss();
+  }
+
+  setUsername(): Promise<void> {
+    return this.edit(EDIT_DIALOGS.username);
+  }
+
+  setRut(): Promise<void> {
+    return this.edit(EDIT_DIALOGS.rut);
+  }
+
+  setEmpresa(): Promise<void> {
+    return this.edit(EDIT_DIALOGS.enterprice);
+  }
+
+  private showPicture(): void {
+    this.files.downloadUrl(`users/${this.userId}`).then(
+      (url) => {
+        if (!this.destroyed) this.urlRef = url;
+      },
+      (error: unknown) => this.errorHandler.handleError(error),
+    );
+  }
+
+  /** One text input, "Cancelar" and "Guardar"; the text is stored exactly as typed. */
+  private async edit(dialog: EditDialog): Promise<void> {
+    const { field } = dialog;
+    const alert = await this.alertCtrl.create({
+      header: dialog.title,
+      message: dialog.message,
+      inputs: [{ name: field, placeholder: dialog.placeholder }],
+      buttons: [
+        { text: 'Cancelar', handler: () => console.log('Cancel clicked') },
+        {
+          text: 'Guardar',
+          handler: (values: Record<string, unknown> | undefined) => {
+            const value = String(values?.[field] ?? '');
+            this.tree
+              .set(`users/${this.userId}/${field}`, value)
+              .catch((error: unknown) => this.errorHandler.handleError(error));
+            this.usuario = { ...this.usuario, [field]: value };
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  private saveSubscription(userSubscription: boolean): void {
+    writeSubscription(this.docs, {
+      userId: this.userId,
+      userName: this.usuario.username,
+      userSubscription,
+    }).catch((error: unknown) => this.errorHandler.handleError(error));
+    this.authProvider.setFcmNotifications(userSubscription);
+    this.validate = userSubscription;
+  }
+
+  private reportTopicFailure(error: unknown): void {
+    console.log('Error de subscripcion ' + errorText(error));
+    void showDialog(this.alertCtrl, 'Error', [errorText(error)]);
+  }
+}
+
+/** A failure as JSON text; an Error's own fields are not enumerable, so its message is. */
+function asJson(error: unknown): string {
+  if (error instanceof Error) return JSON.stringify({ message: error.message });
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
