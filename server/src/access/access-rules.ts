@@ -109,8 +109,10 @@ function targetSegments(target: Target): string[] {
 }
 
 /** Whether the rule covers these segments, and what its `{uid}` stands for. */
+const PATTERNS = new Map(ACCESS_RULES.map((rule) => [rule, rule.pattern.split('/')]));
+
 function match(rule: AccessRule, segments: string[], kind: Target['kind']): { uid: string | null } | null {
-  const pattern = rule.pattern.split('/');
+  const pattern = PATTERNS.get(rule)!;
   // A query names only the collection: it matches the collection part of a document rule.
   const wanted = kind === 'query' ? pattern.slice(0, 1) : pattern;
   const subtree = kind === 'tree' || kind === 'file';

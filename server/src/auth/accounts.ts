@@ -139,20 +139,20 @@ export class Accounts {
 
   /** The live session behind a token, or null when it is unknown, revoked or expired. */
   authenticate(token: string): SessionInfo | null {
-    const tokenHash = hashToken(token);
     const now = this.now();
-    const cached = this.sessionCache.get(tokenHash);
+    // Keyed by the token itself: no hashing on the hot path; memory only, never logged.
+    const cached = this.sessionCache.get(token);
     if (cached && now - cached.cachedAt < SESSION_CACHE_MS) {
       return cached.session.expiresAt > now ? cached.session : null;
     }
-    const row = this.store.accounts.findSession(tokenHash);
+    const row = this.store.accounts.findSession(hashToken(token));
     if (!row || row.expiresAt <= now) {
-      this.sessionCache.delete(tokenHash);
+      this.sessionCache.delete(token);
       return null;
     }
     const session: SessionInfo = { id: row.id, uid: row.uid, email: row.email, expiresAt: row.expiresAt };
     if (this.sessionCache.size > 50_000) this.sessionCache.clear();
-    this.sessionCache.set(tokenHash, { session, cachedAt: now });
+    this.sessionCache.set(token, { session, cachedAt: now });
     return session;
   }
 
@@ -164,14 +164,14 @@ export class Accounts {
     if (!row || row.expiresAt <= now) throw invalidSession();
     const expiresAt = Math.min(now + SESSION_IDLE_MS, row.maxExpiresAt);
     await this.store.write(() => this.store.accounts.setSessionExpiry(row.id, expiresAt));
-    this.sessionCache.delete(tokenHash);
+    this.sessionCache.delete(token);
     return { user: { uid: row.uid, email: row.email }, session: { token, expiresAt } };
   }
 
   async signOut(token: string): Promise<void> {
     const tokenHash = hashToken(token);
     const row = this.store.accounts.findSession(tokenHash);
-    this.sessionCache.delete(tokenHash);
+    this.sessionCache.delete(token);
     if (!row) return;
     await this.store.write((onCommit) => {
       this.store.accounts.revokeSession(row.id);

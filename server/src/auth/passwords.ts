@@ -30,13 +30,23 @@ export function checkPasswordPolicy(password: string): void {
 
 let pool: Piscina | null = null;
 let dummyHash: Promise<string> | null = null;
+/** The service keeps every thread ready; tests and tools start them as needed. */
+let keepAllThreads = false;
+
+export function keepPasswordThreadsReady(): void {
+  keepAllThreads = true;
+}
 
 function workers(): Piscina {
+  const threads = availableParallelism();
   pool ??= new Piscina({
     filename: new URL('./password-worker.mjs', import.meta.url).href,
-    maxThreads: availableParallelism(),
-    minThreads: 1,
-    idleTimeout: 30_000,
+    maxThreads: threads,
+    minThreads: keepAllThreads ? threads : 1,
+    idleTimeout: keepAllThreads ? Infinity : 30_000,
+    // Each thread holds its next task already, so it never waits for the main thread
+    // (busy with requests or a commit) to hand it one.
+    concurrentTasksPerWorker: 2,
   });
   return pool;
 }

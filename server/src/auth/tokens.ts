@@ -15,6 +15,8 @@ export function hashToken(token: string): string {
 }
 
 export function sameSecret(a: string, b: string): boolean {
+  // The length of a secret is no secret; comparing it first spares two buffers per request.
+  if (a.length !== b.length) return false;
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);

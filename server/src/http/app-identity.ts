@@ -23,12 +23,22 @@ export function checkIdentity(identity: AppIdentity, apiKey: unknown, projectId:
 }
 
 export function requireAppIdentity(app: FastifyInstance, identity: AppIdentity, adminToken: string): void {
-  app.addHook('onRequest', async (request: FastifyRequest) => {
-    if (!request.url.startsWith('/v1/') || request.method === 'OPTIONS') return;
-    if (request.url.startsWith('/v1/realtime')) return; // checked on the upgrade, from the address
-    if (isPublicDownload(request)) return;
-    if (isAdminRequest(request, adminToken)) return;
-    checkIdentity(identity, request.headers[API_KEY_HEADER], request.headers[PROJECT_HEADER]);
+  app.addHook('onRequest', (request: FastifyRequest, _reply, done) => {
+    const { url } = request;
+    if (
+      url.startsWith('/v1/') &&
+      request.method !== 'OPTIONS' &&
+      !url.startsWith('/v1/realtime') && // checked on the upgrade, from the address
+      !isPublicDownload(request) &&
+      !isAdminRequest(request, adminToken)
+    ) {
+      try {
+        checkIdentity(identity, request.headers[API_KEY_HEADER], request.headers[PROJECT_HEADER]);
+      } catch (error) {
+        return done(error as Error);
+      }
+    }
+    done();
   });
 }
 

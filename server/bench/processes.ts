@@ -1,0 +1,83 @@
+/** Child processes for the benchmarks: the real service, and the bare baselines beside it. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const ADMIN_TOKEN = 'bench-admin-token-0123456789abcdef';
+export const APP_HEADERS = {
+  'x-quelmo-api-key': 'qc-local-000000000000000000000000000000',
+  'x-quelmo-project': 'quelmo-contador',
+  'content-type': 'application/json',
+};
+
+export interface Child {
+  base: string;
+  port: number;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+/** Starts a script and waits for it to print `listening on <port>` (or the service banner). */
+async function startChild(args: string[], env: Record<string, string>, cleanup: () => void = () => undefined): Promise<Child> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: join(here, '..'),
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const port = await new Promise<number>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /(?:escucha en 127\.0\.0\.1:|listening on )(\d+)/.exec(output);
+      if (match) resolve(Number(match[1]));
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => reject(new Error(`${args[0]} exited ${code}: ${output}`)));
+  });
+  return {
+    base: `http://127.0.0.1:${port}`,
+    port,
+    pid: child.pid!,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      cleanup();
+    },
+  };
+}
+
+export function startService(env: Record<string, string> = {}): Promise<Child> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quelmo-bench-'));
+  return startChild(
+    [join(here, '..', 'src', 'main.ts')],
+    { QUELMO_PORT: '0', QUELMO_DATA_DIR: dataDir, QUELMO_ADMIN_TOKEN: ADMIN_TOKEN, QUELMO_LOG_LEVEL: 'warn', ...env },
+    () => rmSync(dataDir, { recursive: true, force: true }),
+  );
+}
+
+export function startBare(script: 'bare-hello.ts' | 'bare-ws-fanout.ts', env: Record<string, string> = {}): Promise<Child> {
+  return startChild([join(here, script)], env);
+}
+
+/** Resident memory of a process, in MiB. */
+export function rssMiB(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+export async function signUp(base: string, email: string, password: string): Promise<{ uid: string; token: string }> {
+  const response = await fetch(`${base}/v1/accounts/sign-up`, {
+    method: 'POST',
+    headers: APP_HEADERS,
+    body: JSON.stringify({ email, password }),
+  });
+  const body = (await response.json()) as { user: { uid: string }; session: { token: string } };
+  return { uid: body.user.uid, token: body.session.token };
+}
