@@ -2,7 +2,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthPort, AuthUser } from '../../app/src/platform/auth.port';
 import { FakeAuth } from '../../app/src/platform/testing/fake-auth';
-import { connectAdapters, eventually, firstAuthReport, startService, uniqueEmail, type ContractService } from './contract-service';
+import {
+  connectAdapters,
+  eventually,
+  firstAuthReport,
+  startService,
+  uniqueEmail,
+  type ContractService,
+} from './contract-service';
 
 let service: ContractService;
 beforeAll(async () => {
@@ -40,7 +47,9 @@ describe.each(implementations)('AuthPort contract: %s', (_name, make) => {
     expect(user).toEqual({ uid: expect.any(String), email });
     expect(auth.currentUserId()).toBe(user.uid);
     await eventually(() => expect(reports.at(-1)).toEqual(user));
-    await expect(auth.createAccount(email, 'otra-clave-22')).rejects.toThrow('Ya existe una cuenta con este correo.');
+    await expect(auth.createAccount(email, 'otra-clave-22')).rejects.toThrow(
+      'Ya existe una cuenta con este correo.',
+    );
   });
 
   it('signs out and in again; a wrong password fails with a message to show', async () => {
@@ -52,8 +61,12 @@ describe.each(implementations)('AuthPort contract: %s', (_name, make) => {
     await auth.signOut();
     expect(auth.currentUserId()).toBeNull();
     await eventually(() => expect(reports.at(-1)).toBeNull());
-    await expect(auth.signIn(email, 'clave-mala-1')).rejects.toThrow('El correo o la contraseña no son correctos.');
-    await expect(auth.signIn(uniqueEmail(), 'clave-mala-1')).rejects.toThrow('El correo o la contraseña no son correctos.');
+    await expect(auth.signIn(email, 'clave-mala-1')).rejects.toThrow(
+      'El correo o la contraseña no son correctos.',
+    );
+    await expect(auth.signIn(uniqueEmail(), 'clave-mala-1')).rejects.toThrow(
+      'El correo o la contraseña no son correctos.',
+    );
     expect((await auth.signIn(email, 'clave-segura-1')).uid).toBe(uid);
     expect(auth.currentUserId()).toBe(uid);
   });
@@ -97,7 +110,11 @@ describe('AuthPort on the service: sessions across runs', () => {
     first.connection.close();
     await fetch(`${service.baseUrl}/v1/accounts/sign-out`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'x-quelmo-api-key': 'qc-local-000000000000000000000000000000', 'x-quelmo-project': 'quelmo-contador' },
+      headers: {
+        authorization: `Bearer ${token}`,
+        'x-quelmo-api-key': 'qc-local-000000000000000000000000000000',
+        'x-quelmo-project': 'quelmo-contador',
+      },
     });
     const second = connectAdapters(service, first.storage);
     expect(await firstAuthReport(second)).toBeNull();
@@ -112,7 +129,9 @@ describe('AuthPort on the service: sessions across runs', () => {
     first.connection.close();
     const offline = connectAdapters({ ...service, baseUrl: 'http://127.0.0.1:9' }, first.storage);
     expect(await firstAuthReport(offline)).toEqual(user);
-    await expect(offline.auth.signIn(uniqueEmail(), 'clave-segura-1')).rejects.toThrow('No hay conexión con el servicio');
+    await expect(offline.auth.signIn(uniqueEmail(), 'clave-segura-1')).rejects.toThrow(
+      'No hay conexión con el servicio',
+    );
     offline.connection.close();
   });
 

@@ -7,7 +7,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { WebSocket } from 'ws';
-import { createBackendAdapters, type BackendAdapters } from '../../app/src/platform/backend/backend-adapters';
+import {
+  createBackendAdapters,
+  type BackendAdapters,
+} from '../../app/src/platform/backend/backend-adapters';
 import type { StorageLike } from '../../app/src/platform/backend/backend-connection';
 import type { WebSocketConstructor } from '../../app/src/platform/backend/realtime-socket';
 import type { BackendConfig } from '../../app/src/platform/backend-config';
@@ -35,22 +38,29 @@ export interface ContractService {
 
 export async function startService(env: Record<string, string> = {}): Promise<ContractService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quelmo-contract-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
-    cwd: join(repoRoot, 'server'),
-    env: {
-      ...process.env,
-      QUELMO_PORT: '0',
-      QUELMO_DATA_DIR: dataDir,
-      QUELMO_ADMIN_TOKEN: ADMIN_TOKEN,
-      QUELMO_DEMO_CONTENT: '0',
-      QUELMO_LOG_LEVEL: 'warn',
-      ...env,
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')],
+    {
+      cwd: join(repoRoot, 'server'),
+      env: {
+        ...process.env,
+        QUELMO_PORT: '0',
+        QUELMO_DATA_DIR: dataDir,
+        QUELMO_ADMIN_TOKEN: ADMIN_TOKEN,
+        QUELMO_DEMO_CONTENT: '0',
+        QUELMO_LOG_LEVEL: 'warn',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   const output: string[] = [];
   const port = await new Promise<number>((resolvePort, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output.join('')}`)), 30_000);
+    const timer = setTimeout(
+      () => reject(new Error(`service did not start:\n${output.join('')}`)),
+      30_000,
+    );
     const read = (chunk: Buffer) => {
       output.push(chunk.toString());
       const match = /escucha en 127\.0\.0\.1:(\d+)/.exec(output.join(''));
@@ -61,7 +71,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Co
     };
     child.stdout!.on('data', read);
     child.stderr!.on('data', read);
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${output.join('')}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`service exited with ${code}:\n${output.join('')}`)),
+    );
   });
   const baseUrl = `http://127.0.0.1:${port}`;
   return {
@@ -71,7 +83,10 @@ export async function startService(env: Record<string, string> = {}): Promise<Co
     admin: (method, path, body) =>
       fetch(`${baseUrl}${path}`, {
         method,
-        headers: { authorization: `Bearer ${ADMIN_TOKEN}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+        headers: {
+          authorization: `Bearer ${ADMIN_TOKEN}`,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
         body: body === undefined ? undefined : JSON.stringify(body),
       }),
     async stop() {
@@ -99,7 +114,10 @@ export class MemoryStorage implements StorageLike {
 }
 
 /** The real adapters, configured against the service, as the app does at start-up. */
-export function connectAdapters(service: ContractService, storage = new MemoryStorage()): BackendAdapters & { storage: MemoryStorage } {
+export function connectAdapters(
+  service: ContractService,
+  storage = new MemoryStorage(),
+): BackendAdapters & { storage: MemoryStorage } {
   const adapters = createBackendAdapters({
     WebSocket: WebSocket as unknown as WebSocketConstructor,
     storage,

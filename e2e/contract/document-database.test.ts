@@ -1,8 +1,17 @@
 /** The document database port's contract, against the in-memory fake and the real adapter. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocumentData, DocumentDatabasePort } from '../../app/src/platform/document-database.port';
+import type {
+  DocumentData,
+  DocumentDatabasePort,
+} from '../../app/src/platform/document-database.port';
 import { FakeDocumentDatabase } from '../../app/src/platform/testing/fake-document-database';
-import { connectAdapters, firstAuthReport, startService, uniqueEmail, type ContractService } from './contract-service';
+import {
+  connectAdapters,
+  firstAuthReport,
+  startService,
+  uniqueEmail,
+  type ContractService,
+} from './contract-service';
 
 let service: ContractService;
 beforeAll(async () => {
@@ -11,10 +20,30 @@ beforeAll(async () => {
 afterAll(() => service.stop());
 
 const books: Record<string, DocumentData> = {
-  'c-manual': { book_kind: 'pdf', book_name: 'Manual del IVA', book_url: 'https://x.cl/iva.pdf', book_url_img: 'https://x.cl/iva.png' },
-  'a-boletin': { book_kind: 'revista', book_name: 'Boletín', book_url: 'https://x.cl', book_url_img: 'https://x.cl/b.png' },
-  'b-guia': { book_kind: 'pdf', book_name: 'Guía', book_url: 'https://x.cl/g.pdf', book_url_img: 'https://x.cl/g.png' },
-  'd-otro': { book_kind: 'comic', book_name: 'Manual del IVA', book_url: 'https://x.cl', book_url_img: 'https://x.cl/o.png' },
+  'c-manual': {
+    book_kind: 'pdf',
+    book_name: 'Manual del IVA',
+    book_url: 'https://x.cl/iva.pdf',
+    book_url_img: 'https://x.cl/iva.png',
+  },
+  'a-boletin': {
+    book_kind: 'revista',
+    book_name: 'Boletín',
+    book_url: 'https://x.cl',
+    book_url_img: 'https://x.cl/b.png',
+  },
+  'b-guia': {
+    book_kind: 'pdf',
+    book_name: 'Guía',
+    book_url: 'https://x.cl/g.pdf',
+    book_url_img: 'https://x.cl/g.png',
+  },
+  'd-otro': {
+    book_kind: 'comic',
+    book_name: 'Manual del IVA',
+    book_url: 'https://x.cl',
+    book_url_img: 'https://x.cl/o.png',
+  },
 };
 
 interface Subject {
@@ -46,13 +75,24 @@ const implementations: [string, () => Promise<Subject>][] = [
 describe.each(implementations)('DocumentDatabasePort contract: %s', (_name, make) => {
   it('reads a whole collection by document id, data only', async () => {
     const { db } = await make();
-    expect(await db.readAll('libros')).toEqual([books['a-boletin'], books['b-guia'], books['c-manual'], books['d-otro']]);
+    expect(await db.readAll('libros')).toEqual([
+      books['a-boletin'],
+      books['b-guia'],
+      books['c-manual'],
+      books['d-otro'],
+    ]);
   });
 
   it('queries where one field equals a value, exactly and in the default order', async () => {
     const { db } = await make();
-    expect(await db.where('libros', 'book_kind', 'pdf')).toEqual([books['b-guia'], books['c-manual']]);
-    expect(await db.where('libros', 'book_name', 'Manual del IVA')).toEqual([books['c-manual'], books['d-otro']]);
+    expect(await db.where('libros', 'book_kind', 'pdf')).toEqual([
+      books['b-guia'],
+      books['c-manual'],
+    ]);
+    expect(await db.where('libros', 'book_name', 'Manual del IVA')).toEqual([
+      books['c-manual'],
+      books['d-otro'],
+    ]);
     expect(await db.where('libros', 'book_name', 'manual del iva')).toEqual([]);
   });
 
@@ -61,7 +101,9 @@ describe.each(implementations)('DocumentDatabasePort contract: %s', (_name, make
     expect(await db.where('suscripciones', 'userId', uid)).toEqual([]);
     await db.set('suscripciones', uid, { userId: uid, userName: 'Ana', userSubscription: true });
     await db.set('suscripciones', uid, { userId: uid, userName: '', userSubscription: false });
-    expect(await db.where('suscripciones', 'userId', uid)).toEqual([{ userId: uid, userName: '', userSubscription: false }]);
+    expect(await db.where('suscripciones', 'userId', uid)).toEqual([
+      { userId: uid, userName: '', userSubscription: false },
+    ]);
     await db.set('devices', uid, { token: 'token-1', userId: uid });
   });
 });
@@ -72,9 +114,17 @@ describe('DocumentDatabasePort on the service', () => {
     await firstAuthReport(adapters);
     await expect(adapters.documents.readAll('libros')).rejects.toThrow('Debes iniciar sesión');
     const { uid } = await adapters.auth.createAccount(uniqueEmail(), 'clave-segura-1');
-    await expect(adapters.documents.set('libros', 'x', books['a-boletin'])).rejects.toThrow('No tienes permiso');
+    await expect(adapters.documents.set('libros', 'x', books['a-boletin'])).rejects.toThrow(
+      'No tienes permiso',
+    );
     await expect(adapters.documents.readAll('suscripciones')).rejects.toThrow('No tienes permiso');
-    await expect(adapters.documents.set('suscripciones', `${uid}x`, { userId: uid, userName: '', userSubscription: true })).rejects.toThrow('No tienes permiso');
+    await expect(
+      adapters.documents.set('suscripciones', `${uid}x`, {
+        userId: uid,
+        userName: '',
+        userSubscription: true,
+      }),
+    ).rejects.toThrow('No tienes permiso');
     adapters.connection.close();
   });
 });

@@ -2,7 +2,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FileStorePort } from '../../app/src/platform/file-store.port';
 import { FakeFileStore } from '../../app/src/platform/testing/fake-file-store';
-import { connectAdapters, firstAuthReport, startService, uniqueEmail, type ContractService } from './contract-service';
+import {
+  connectAdapters,
+  firstAuthReport,
+  startService,
+  uniqueEmail,
+  type ContractService,
+} from './contract-service';
 
 let service: ContractService;
 beforeAll(async () => {
@@ -10,7 +16,8 @@ beforeAll(async () => {
 });
 afterAll(() => service.stop());
 
-const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
 const implementations: [string, () => Promise<{ files: FileStorePort; path: string }>][] = [
   ['fake', async () => ({ files: new FakeFileStore(), path: 'users/uid-1' })],
@@ -48,7 +55,9 @@ describe('FileStorePort on the service', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await response.arrayBuffer()).equals(Buffer.from(PNG, 'base64'))).toBe(true);
-    await expect(adapters.files.uploadBase64(`users/${uid}`, PNG, 'image/jpeg')).rejects.toThrow('no corresponde al tipo');
+    await expect(adapters.files.uploadBase64(`users/${uid}`, PNG, 'image/jpeg')).rejects.toThrow(
+      'no corresponde al tipo',
+    );
     adapters.connection.close();
   });
 });

@@ -1,8 +1,16 @@
 /** The push messaging port's contract, against the in-memory fake and the real adapter. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PushMessagingPort, PushNotificationEvent } from '../../app/src/platform/push-messaging.port';
+import type {
+  PushMessagingPort,
+  PushNotificationEvent,
+} from '../../app/src/platform/push-messaging.port';
 import { FakePushMessaging } from '../../app/src/platform/testing/fake-push-messaging';
-import { connectAdapters, eventually, startService, type ContractService } from './contract-service';
+import {
+  connectAdapters,
+  eventually,
+  startService,
+  type ContractService,
+} from './contract-service';
 
 let service: ContractService;
 beforeAll(async () => {
@@ -21,7 +29,11 @@ const implementations: [string, () => Promise<Subject>][] = [
     'fake',
     async () => {
       const push = new FakePushMessaging();
-      return { push, send: async (body) => (push.topics.has('clienteQuelmo') ? push.deliver({ body }) : undefined) };
+      return {
+        push,
+        send: async (body) =>
+          push.topics.has('clienteQuelmo') ? push.deliver({ body }) : undefined,
+      };
     },
   ],
   [
@@ -31,7 +43,10 @@ const implementations: [string, () => Promise<Subject>][] = [
       return {
         push: adapters.push,
         send: async (body) => {
-          expect((await service.admin('POST', '/v1/push/topics/clienteQuelmo/messages', { body })).status).toBe(200);
+          expect(
+            (await service.admin('POST', '/v1/push/topics/clienteQuelmo/messages', { body }))
+              .status,
+          ).toBe(200);
         },
       };
     },
@@ -84,7 +99,9 @@ describe('PushMessagingPort on the service', () => {
       expect(await adapters.push.getToken()).toBe(refreshed.at(-1));
       const events: PushNotificationEvent[] = [];
       adapters.push.onNotification((e) => events.push(e));
-      await rotating.admin('POST', '/v1/push/topics/clienteQuelmo/messages', { body: 'Sigue llegando' });
+      await rotating.admin('POST', '/v1/push/topics/clienteQuelmo/messages', {
+        body: 'Sigue llegando',
+      });
       await eventually(() => expect(events).toEqual([{ body: 'Sigue llegando' }]));
       adapters.connection.close();
     } finally {

@@ -2,7 +2,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TreeDatabasePort, TreeValue } from '../../app/src/platform/tree-database.port';
 import { FakeTreeDatabase } from '../../app/src/platform/testing/fake-tree-database';
-import { connectAdapters, eventually, firstAuthReport, startService, uniqueEmail, type ContractService } from './contract-service';
+import {
+  connectAdapters,
+  eventually,
+  firstAuthReport,
+  startService,
+  uniqueEmail,
+  type ContractService,
+} from './contract-service';
 
 let service: ContractService;
 beforeAll(async () => {
@@ -58,7 +65,11 @@ describe.each(implementations)('TreeDatabasePort contract: %s', (_name, make) =>
     await tree.set(`${root}/email`, 'ana@example.cl');
     await tree.set(root, { email: 'ana@example.cl', rut: '1-9', enterprice: '' });
     await eventually(() => {
-      expect(whole.values).toEqual([null, { email: 'ana@example.cl' }, { email: 'ana@example.cl', rut: '1-9', enterprice: '' }]);
+      expect(whole.values).toEqual([
+        null,
+        { email: 'ana@example.cl' },
+        { email: 'ana@example.cl', rut: '1-9', enterprice: '' },
+      ]);
       expect(rut.values.at(-1)).toBe('1-9');
     });
   });
@@ -95,9 +106,19 @@ describe('TreeDatabasePort on the service', () => {
   it("reports a refused observation to onError: another user's profile", async () => {
     const { adapters } = await signedInAdapters();
     const errors: Error[] = [];
-    adapters.tree.observe('users/someone-else', () => undefined, (e) => errors.push(e));
-    await eventually(() => expect(errors.map((e) => e.message)).toEqual(['No tienes permiso para realizar esta operación.']));
-    await expect(adapters.tree.set('users/someone-else/username', 'x')).rejects.toThrow('No tienes permiso');
+    adapters.tree.observe(
+      'users/someone-else',
+      () => undefined,
+      (e) => errors.push(e),
+    );
+    await eventually(() =>
+      expect(errors.map((e) => e.message)).toEqual([
+        'No tienes permiso para realizar esta operación.',
+      ]),
+    );
+    await expect(adapters.tree.set('users/someone-else/username', 'x')).rejects.toThrow(
+      'No tienes permiso',
+    );
     adapters.connection.close();
   });
 });

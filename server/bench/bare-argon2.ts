@@ -16,4 +16,6 @@ const loop = async () => {
 await hash('warm-up', options);
 const start = Date.now();
 await Promise.all(Array.from({ length: inFlight }, loop));
-process.stdout.write(`${JSON.stringify({ hashesPerSecond: done / ((Date.now() - start) / 1000) })}\n`);
+process.stdout.write(
+  `${JSON.stringify({ hashesPerSecond: done / ((Date.now() - start) / 1000) })}\n`,
+);

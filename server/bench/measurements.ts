@@ -5,13 +5,26 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
-import { ADMIN_TOKEN, APP_HEADERS, rssMiB, signUp, startBare, startService, type Child } from './processes';
+import {
+  ADMIN_TOKEN,
+  APP_HEADERS,
+  rssMiB,
+  signUp,
+  startBare,
+  startService,
+  type Child,
+} from './processes';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 
 function load(options: autocannon.Options): Promise<autocannon.Result> {
-  return autocannon({ duration: SECONDS, connections: 64, workers: 4, ...options } as autocannon.Options);
+  return autocannon({
+    duration: SECONDS,
+    connections: 64,
+    workers: 4,
+    ...options,
+  } as autocannon.Options);
 }
 
 function okPerSecond(result: autocannon.Result): number {
@@ -27,7 +40,11 @@ export async function documentQueries(service: Child, token: string) {
       url: `${service.base}/v1/docs/libros?where=book_kind&equals=${encodeURIComponent('"pdf"')}`,
       headers: { ...APP_HEADERS, authorization: `Bearer ${token}` },
     });
-    return { helloPerSecond: okPerSecond(hello), wherePerSecond: okPerSecond(where), errors: where.non2xx + where.errors };
+    return {
+      helloPerSecond: okPerSecond(hello),
+      wherePerSecond: okPerSecond(where),
+      errors: where.non2xx + where.errors,
+    };
   } finally {
     await bare.stop();
   }
@@ -48,11 +65,15 @@ export async function durableWrites(service: Child, user: { uid: string; token: 
 export async function signIns(service: Child, email: string, password: string) {
   const cores = availableParallelism();
   const bare = await new Promise<number>((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'bare-argon2.ts'), String(SECONDS)], {
-      cwd: join(here, '..'),
-      env: { ...process.env, UV_THREADPOOL_SIZE: String(cores) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(here, 'bare-argon2.ts'), String(SECONDS)],
+      {
+        cwd: join(here, '..'),
+        env: { ...process.env, UV_THREADPOOL_SIZE: String(cores) },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     let out = '';
     child.stdout!.on('data', (c) => (out += c));
     child.once('exit', () => {
@@ -65,10 +86,22 @@ export async function signIns(service: Child, email: string, password: string) {
   });
   // One load thread is plenty for a few hundred requests a second, and leaves the cores to
   // hashing, as in the bare run.
-  const signIn = { url: `${service.base}/v1/accounts/sign-in`, method: 'POST', connections: cores * 2, workers: undefined, headers: APP_HEADERS, body: JSON.stringify({ email, password }) };
+  const signIn = {
+    url: `${service.base}/v1/accounts/sign-in`,
+    method: 'POST',
+    connections: cores * 2,
+    workers: undefined,
+    headers: APP_HEADERS,
+    body: JSON.stringify({ email, password }),
+  };
   await load({ ...signIn, duration: 1 });
   const result = await load(signIn);
-  return { cores, hashesPerSecond: bare, signInsPerSecond: okPerSecond(result), errors: result.non2xx + result.errors };
+  return {
+    cores,
+    hashesPerSecond: bare,
+    signInsPerSecond: okPerSecond(result),
+    errors: result.non2xx + result.errors,
+  };
 }
 
 interface Fanout {
@@ -77,7 +110,13 @@ interface Fanout {
   close(): Promise<void>;
 }
 
-async function openObservers(url: string, total: number, path: string, token: string, mode: 'service' | 'bare'): Promise<Fanout> {
+async function openObservers(
+  url: string,
+  total: number,
+  path: string,
+  token: string,
+  mode: 'service' | 'bare',
+): Promise<Fanout> {
   const perWorker = Math.min(1000, total);
   const count = Math.ceil(total / perWorker);
   const arrivals = new Map<number, number[]>();
@@ -112,7 +151,13 @@ async function openObservers(url: string, total: number, path: string, token: st
 const now = () => performance.timeOrigin + performance.now();
 
 /** Sends `writes` writes at a fixed rate; returns, per write, the time until every observer had it. */
-async function driveWrites(fanout: Fanout, workers: number, writes: number, perSecond: number, send: (body: string) => Promise<unknown>) {
+async function driveWrites(
+  fanout: Fanout,
+  workers: number,
+  writes: number,
+  perSecond: number,
+  send: (body: string) => Promise<unknown>,
+) {
   for (let seq = 0; seq < writes; seq++) {
     const started = now();
     void send(JSON.stringify({ seq, t0: started }));
@@ -120,10 +165,15 @@ async function driveWrites(fanout: Fanout, workers: number, writes: number, perS
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
   }
   const deadline = Date.now() + 10_000;
-  while ([...fanout.arrivals.values()].filter((l) => l.length === workers).length < writes && Date.now() < deadline) {
+  while (
+    [...fanout.arrivals.values()].filter((l) => l.length === workers).length < writes &&
+    Date.now() < deadline
+  ) {
     await new Promise((r) => setTimeout(r, 20));
   }
-  return [...fanout.arrivals.values()].filter((l) => l.length === workers).map((l) => Math.max(...l));
+  return [...fanout.arrivals.values()]
+    .filter((l) => l.length === workers)
+    .map((l) => Math.max(...l));
 }
 
 export function percentile(values: number[], p: number): number {
@@ -139,7 +189,13 @@ export async function observerFanout(service: Child, user: { uid: string; token:
   const rate = 50;
   const bare = await startBare('bare-ws-fanout.ts');
   try {
-    const bareFanout = await openObservers(`ws://127.0.0.1:${bare.port}`, observers, '', '', 'bare');
+    const bareFanout = await openObservers(
+      `ws://127.0.0.1:${bare.port}`,
+      observers,
+      '',
+      '',
+      'bare',
+    );
     const bareSend = (body: string) => fetch(`${bare.base}/write`, { method: 'POST', body });
     // A few writes first on each side, uncounted, so neither pays for warming up.
     await driveWrites(bareFanout, 1, 20, rate, bareSend);
@@ -193,7 +249,14 @@ export async function manyObservers(service: Child, user: { uid: string; token: 
     }),
   );
   await fanout.close();
-  return { total, openSeconds, rssBefore: before, rssAfter: after, notifiedWrites: times.length, allNotifiedMs: percentile(times, 50) };
+  return {
+    total,
+    openSeconds,
+    rssBefore: before,
+    rssAfter: after,
+    notifiedWrites: times.length,
+    allNotifiedMs: percentile(times, 50),
+  };
 }
 
 export { ADMIN_TOKEN, signUp, startService };

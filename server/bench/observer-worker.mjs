@@ -3,6 +3,7 @@
  * A worker thread holding many WebSocket observers. For every write (sequence number) it
  * reports the latest arrival among its sockets, as delay since the write was sent.
  */
+import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 
@@ -16,7 +17,8 @@ function onMessage(text) {
   const message = JSON.parse(text);
   const payload = mode === 'service' ? message.value : message;
   if (!payload || typeof payload.seq !== 'number') {
-    if (mode === 'service' && message.t === 'value' && ++ready === count) parentPort.postMessage({ ready: true });
+    if (mode === 'service' && message.t === 'value' && ++ready === count)
+      parentPort.postMessage({ ready: true });
     return;
   }
   const delay = now() - payload.t0;

@@ -21,7 +21,11 @@ export interface Child {
 }
 
 /** Starts a script and waits for it to print `listening on <port>` (or the service banner). */
-async function startChild(args: string[], env: Record<string, string>, cleanup: () => void = () => undefined): Promise<Child> {
+async function startChild(
+  args: string[],
+  env: Record<string, string>,
+  cleanup: () => void = () => undefined,
+): Promise<Child> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: join(here, '..'),
     env: { ...process.env, ...env },
@@ -57,12 +61,21 @@ export function startService(env: Record<string, string> = {}): Promise<Child> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quelmo-bench-'));
   return startChild(
     [join(here, '..', 'src', 'main.ts')],
-    { QUELMO_PORT: '0', QUELMO_DATA_DIR: dataDir, QUELMO_ADMIN_TOKEN: ADMIN_TOKEN, QUELMO_LOG_LEVEL: 'warn', ...env },
+    {
+      QUELMO_PORT: '0',
+      QUELMO_DATA_DIR: dataDir,
+      QUELMO_ADMIN_TOKEN: ADMIN_TOKEN,
+      QUELMO_LOG_LEVEL: 'warn',
+      ...env,
+    },
     () => rmSync(dataDir, { recursive: true, force: true }),
   );
 }
 
-export function startBare(script: 'bare-hello.ts' | 'bare-ws-fanout.ts', env: Record<string, string> = {}): Promise<Child> {
+export function startBare(
+  script: 'bare-hello.ts' | 'bare-ws-fanout.ts',
+  env: Record<string, string> = {},
+): Promise<Child> {
   return startChild([join(here, script)], env);
 }
 
@@ -72,7 +85,11 @@ export function rssMiB(pid: number): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
-export async function signUp(base: string, email: string, password: string): Promise<{ uid: string; token: string }> {
+export async function signUp(
+  base: string,
+  email: string,
+  password: string,
+): Promise<{ uid: string; token: string }> {
   const response = await fetch(`${base}/v1/accounts/sign-up`, {
     method: 'POST',
     headers: APP_HEADERS,

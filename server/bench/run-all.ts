@@ -3,16 +3,27 @@
  * No thresholds: the targets are printed for reading, not enforced.
  */
 import { availableParallelism, cpus } from 'node:os';
-import { documentQueries, durableWrites, manyObservers, observerFanout, signIns, signUp, startService } from './measurements';
+import {
+  documentQueries,
+  durableWrites,
+  manyObservers,
+  observerFanout,
+  signIns,
+  signUp,
+  startService,
+} from './measurements';
 
-const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const fmt = (n: number, digits = 0) =>
+  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 const rows: string[][] = [];
 const row = (what: string, measured: string, baseline: string, ratio: string, target: string) => {
   rows.push([what, measured, baseline, ratio, target]);
   process.stdout.write(`  ${what}: ${measured} | ${baseline} | ${ratio} (${target})\n`);
 };
 
-process.stdout.write(`Quelmo service benchmarks on ${availableParallelism()} cores (${cpus()[0]?.model ?? 'cpu'})\n`);
+process.stdout.write(
+  `Quelmo service benchmarks on ${availableParallelism()} cores (${cpus()[0]?.model ?? 'cpu'})\n`,
+);
 const service = await startService({ QUELMO_DEMO_CONTENT: '1' });
 try {
   const password = 'clave-de-prueba-1';
@@ -46,7 +57,13 @@ try {
   );
 
   const writes = await durableWrites(service, user);
-  row('acknowledged durable writes (WAL, synchronous=FULL) per second', fmt(writes.writesPerSecond), '-', '-', 'target ≥ 5,000/s');
+  row(
+    'acknowledged durable writes (WAL, synchronous=FULL) per second',
+    fmt(writes.writesPerSecond),
+    '-',
+    '-',
+    'target ≥ 5,000/s',
+  );
 
   const auth = await signIns(service, 'bench@example.cl', password);
   row(

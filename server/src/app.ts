@@ -55,15 +55,25 @@ declare module 'fastify' {
 /** Query values that must never reach a log line. */
 const SECRET_QUERY = /([?&](?:token|key)=)[^&]*/g;
 
-export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger === false ? false : {
-      level: options.logger?.level ?? config.logLevel,
-      ...(options.logger?.stream ? { stream: options.logger.stream } : {}),
-      serializers: {
-        req: (req) => ({ method: req.method, url: String(req.url).replace(SECRET_QUERY, '$1…'), remoteAddress: req.ip }),
-      },
-    },
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: options.logger?.level ?? config.logLevel,
+            ...(options.logger?.stream ? { stream: options.logger.stream } : {}),
+            serializers: {
+              req: (req) => ({
+                method: req.method,
+                url: String(req.url).replace(SECRET_QUERY, '$1…'),
+                remoteAddress: req.ip,
+              }),
+            },
+          },
     // One line per request, written by the onResponse hook below with secrets cut out.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
@@ -75,7 +85,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (['trace', 'debug', 'info'].includes(app.log.level)) {
     app.addHook('onResponse', (request, reply, done) => {
       request.log.info(
-        { method: request.method, url: request.url.replace(SECRET_QUERY, '$1…'), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        {
+          method: request.method,
+          url: request.url.replace(SECRET_QUERY, '$1…'),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
         'request',
       );
       done();
@@ -85,18 +100,38 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (config.allowedOrigins.length) {
     await app.register(fastifyCors, {
       origin: config.allowedOrigins,
-      allowedHeaders: ['authorization', 'content-type', API_KEY_HEADER, PROJECT_HEADER, DEVICE_HEADER],
+      allowedHeaders: [
+        'authorization',
+        'content-type',
+        API_KEY_HEADER,
+        PROJECT_HEADER,
+        DEVICE_HEADER,
+      ],
       methods: ['GET', 'PUT', 'POST', 'DELETE'],
       maxAge: 600,
     });
   }
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
-  const store = openSqliteStore(config.dataDir, (error) => app.log.error({ err: error }, 'after-commit action failed'));
+  const store = openSqliteStore(config.dataDir, (error) =>
+    app.log.error({ err: error }, 'after-commit action failed'),
+  );
   const mailer =
     options.mailer ??
-    createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: join(config.dataDir, 'outbox'), log: app.log });
-  const accounts = new Accounts({ store, mailer, publicUrl: () => config.publicUrl, log: app.log, now: options.now, limiter: options.limiter });
+    createMailer({
+      smtpUrl: config.smtpUrl,
+      from: config.mailFrom,
+      outboxDir: join(config.dataDir, 'outbox'),
+      log: app.log,
+    });
+  const accounts = new Accounts({
+    store,
+    mailer,
+    publicUrl: () => config.publicUrl,
+    log: app.log,
+    now: options.now,
+    limiter: options.limiter,
+  });
   const tree = new TreeService(store, new PathObservers());
   const documents = new DocumentsService(store);
   const files = new FileService(store, config.dataDir, {

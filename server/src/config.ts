@@ -103,13 +103,17 @@ const envSchema = z.object({
   QUELMO_DEMO_CONTENT: flag.default(true),
   QUELMO_DEVICE_TOKEN_ROTATE_DAYS: z.coerce.number().min(0).max(3650).default(30),
   QUELMO_TRUST_PROXY: flag.default(false),
-  QUELMO_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  QUELMO_LOG_LEVEL: z
+    .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])
+    .default('info'),
   NODE_ENV: z.string().optional(),
 });
 
 /** Reads and checks the settings; throws ConfigError naming the first bad variable. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
-  const present = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''));
+  const present = Object.fromEntries(
+    Object.entries(env).filter(([, v]) => v !== undefined && v !== ''),
+  );
   const parsed = envSchema.safeParse(present);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
@@ -119,7 +123,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   const production = e.NODE_ENV === 'production';
   const dataDir = resolve(cwd, e.QUELMO_DATA_DIR);
   const displayHost = e.QUELMO_HOST.includes(':') ? `[${e.QUELMO_HOST}]` : e.QUELMO_HOST;
-  const publicUrl = e.QUELMO_PUBLIC_URL ?? `http://${displayHost === '0.0.0.0' ? '127.0.0.1' : displayHost}:${e.QUELMO_PORT}`;
+  const publicUrl =
+    e.QUELMO_PUBLIC_URL ??
+    `http://${displayHost === '0.0.0.0' ? '127.0.0.1' : displayHost}:${e.QUELMO_PORT}`;
   if (production && (e.QUELMO_ADMIN_TOKEN ?? '').length < 24) {
     throw new ConfigError(
       'Bad setting QUELMO_ADMIN_TOKEN: required when NODE_ENV=production, at least 24 characters',
@@ -155,11 +161,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
  * Local development without QUELMO_ADMIN_TOKEN: the token lives in <data>/admin-token,
  * generated on first start. Returns whether it was generated now (so it is printed once).
  */
-export function ensureAdminToken(config: Config): { config: Config; generated: boolean; file: string } {
+export function ensureAdminToken(config: Config): {
+  config: Config;
+  generated: boolean;
+  file: string;
+} {
   const file = join(config.dataDir, 'admin-token');
   if (config.adminToken) return { config, generated: false, file };
   if (existsSync(file)) {
-    return { config: { ...config, adminToken: readFileSync(file, 'utf8').trim() }, generated: false, file };
+    return {
+      config: { ...config, adminToken: readFileSync(file, 'utf8').trim() },
+      generated: false,
+      file,
+    };
   }
   mkdirSync(config.dataDir, { recursive: true });
   const token = `qa_${randomBytes(32).toString('base64url')}`;

@@ -26,13 +26,17 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   // Port 0 picks a free port: a default public address must name the real one.
-  if (config.port === 0 && !process.env.QUELMO_PUBLIC_URL) config.publicUrl = config.publicUrl.replace(/:0$/, `:${port}`);
+  if (config.port === 0 && !process.env.QUELMO_PUBLIC_URL)
+    config.publicUrl = config.publicUrl.replace(/:0$/, `:${port}`);
   const lines = [
     `Quelmo Contador escucha en ${config.host}:${port}`,
     `Abre la app en ${config.publicUrl}/`,
     `Correos de cambio de contraseña: ${app.services.mailer.destination}`,
   ];
-  if (generated) lines.push(`Token de administración (se muestra solo esta vez; queda en ${file}): ${config.adminToken}`);
+  if (generated)
+    lines.push(
+      `Token de administración (se muestra solo esta vez; queda en ${file}): ${config.adminToken}`,
+    );
   else if (!process.env.QUELMO_ADMIN_TOKEN) lines.push(`Token de administración: en ${file}`);
   process.stdout.write(`${lines.join('\n')}\n`);
 

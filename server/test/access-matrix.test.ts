@@ -14,20 +14,56 @@ beforeAll(async () => {
   owner = await s.signUp();
   other = await s.signUp();
   // Something to read at every target, written by its owner or the admin.
-  await s.request({ method: 'PUT', url: `/v1/tree/users/${owner.uid}/username`, token: owner.token, payload: { value: 'Ana' } });
-  await s.request({ method: 'PUT', url: `/v1/tree/userProfile/${owner.uid}/email`, token: owner.token, payload: { value: 'a@x.cl' } });
-  await s.request({ method: 'PUT', url: `/v1/docs/suscripciones/${owner.uid}`, token: owner.token, payload: sub(owner.uid) });
-  await s.request({ method: 'PUT', url: `/v1/docs/devices/${owner.uid}`, token: owner.token, payload: { token: 't', userId: owner.uid } });
-  await s.request({ method: 'PUT', url: `/v1/b/quelmo-contador.local/o/users%2F${owner.uid}`, token: owner.token, payload: { data: TINY_PNG, contentType: 'image/png' } });
-  await s.request({ method: 'PUT', url: '/v1/docs/libros/l1', token: ADMIN_TOKEN, payload: book() });
+  await s.request({
+    method: 'PUT',
+    url: `/v1/tree/users/${owner.uid}/username`,
+    token: owner.token,
+    payload: { value: 'Ana' },
+  });
+  await s.request({
+    method: 'PUT',
+    url: `/v1/tree/userProfile/${owner.uid}/email`,
+    token: owner.token,
+    payload: { value: 'a@x.cl' },
+  });
+  await s.request({
+    method: 'PUT',
+    url: `/v1/docs/suscripciones/${owner.uid}`,
+    token: owner.token,
+    payload: sub(owner.uid),
+  });
+  await s.request({
+    method: 'PUT',
+    url: `/v1/docs/devices/${owner.uid}`,
+    token: owner.token,
+    payload: { token: 't', userId: owner.uid },
+  });
+  await s.request({
+    method: 'PUT',
+    url: `/v1/b/quelmo-contador.local/o/users%2F${owner.uid}`,
+    token: owner.token,
+    payload: { data: TINY_PNG, contentType: 'image/png' },
+  });
+  await s.request({
+    method: 'PUT',
+    url: '/v1/docs/libros/l1',
+    token: ADMIN_TOKEN,
+    payload: book(),
+  });
 });
 afterAll(() => s.close());
 
 const sub = (uid: string) => ({ userId: uid, userName: 'Ana', userSubscription: true });
-const book = () => ({ book_kind: 'pdf', book_name: 'Manual', book_url: 'https://x.cl', book_url_img: 'https://x.cl/a.png' });
+const book = () => ({
+  book_kind: 'pdf',
+  book_name: 'Manual',
+  book_url: 'https://x.cl',
+  book_url_img: 'https://x.cl/a.png',
+});
 
 type Who = 'owner' | 'other' | 'anonymous';
-const tokenOf = (who: Who) => (who === 'owner' ? owner.token : who === 'other' ? other.token : undefined);
+const tokenOf = (who: Who) =>
+  who === 'owner' ? owner.token : who === 'other' ? other.token : undefined;
 
 interface Case {
   target: string;
@@ -42,14 +78,22 @@ const cases: Case[] = [
   {
     target: 'tree users/<uid>',
     read: () => ({ method: 'GET', url: `/v1/tree/users/${owner.uid}` }),
-    write: () => ({ method: 'PUT', url: `/v1/tree/users/${owner.uid}/rut`, payload: { value: '1-9' } }),
+    write: () => ({
+      method: 'PUT',
+      url: `/v1/tree/users/${owner.uid}/rut`,
+      payload: { value: '1-9' },
+    }),
     readers: ['owner'],
     writers: ['owner'],
   },
   {
     target: 'tree userProfile/<uid>',
     read: () => ({ method: 'GET', url: `/v1/tree/userProfile/${owner.uid}/email` }),
-    write: () => ({ method: 'PUT', url: `/v1/tree/userProfile/${owner.uid}/email`, payload: { value: 'a@x.cl' } }),
+    write: () => ({
+      method: 'PUT',
+      url: `/v1/tree/userProfile/${owner.uid}/email`,
+      payload: { value: 'a@x.cl' },
+    }),
     readers: [],
     writers: ['owner'],
   },
@@ -70,13 +114,20 @@ const cases: Case[] = [
   {
     target: 'doc suscripciones/<uid>',
     read: () => ({ method: 'GET', url: `/v1/docs/suscripciones/${owner.uid}` }),
-    write: () => ({ method: 'PUT', url: `/v1/docs/suscripciones/${owner.uid}`, payload: sub(owner.uid) }),
+    write: () => ({
+      method: 'PUT',
+      url: `/v1/docs/suscripciones/${owner.uid}`,
+      payload: sub(owner.uid),
+    }),
     readers: ['owner'],
     writers: ['owner'],
   },
   {
     target: 'query suscripciones where userId == owner',
-    read: () => ({ method: 'GET', url: `/v1/docs/suscripciones?where=userId&equals=${encodeURIComponent(JSON.stringify(owner.uid))}` }),
+    read: () => ({
+      method: 'GET',
+      url: `/v1/docs/suscripciones?where=userId&equals=${encodeURIComponent(JSON.stringify(owner.uid))}`,
+    }),
     readers: ['owner'],
     writers: [],
   },
@@ -89,7 +140,11 @@ const cases: Case[] = [
   {
     target: 'doc devices/<uid>',
     read: () => ({ method: 'GET', url: `/v1/docs/devices/${owner.uid}` }),
-    write: () => ({ method: 'PUT', url: `/v1/docs/devices/${owner.uid}`, payload: { token: 't2', userId: owner.uid } }),
+    write: () => ({
+      method: 'PUT',
+      url: `/v1/docs/devices/${owner.uid}`,
+      payload: { token: 't2', userId: owner.uid },
+    }),
     readers: [],
     writers: ['owner'],
   },
@@ -104,18 +159,19 @@ const cases: Case[] = [
     readers: ['owner'],
     writers: ['owner'],
   },
-  ...(['libros', 'videos', 'canales'] as const).map(
-    (collection): Case => ({
-      target: `content ${collection}`,
-      read: () => ({ method: 'GET', url: `/v1/docs/${collection}` }),
-      write: () => ({ method: 'PUT', url: `/v1/docs/${collection}/x`, payload: book() }),
-      readers: ['owner', 'other'],
-      writers: [],
-    }),
-  ),
+  ...(['libros', 'videos', 'canales'] as const).map((collection): Case => ({
+    target: `content ${collection}`,
+    read: () => ({ method: 'GET', url: `/v1/docs/${collection}` }),
+    write: () => ({ method: 'PUT', url: `/v1/docs/${collection}/x`, payload: book() }),
+    readers: ['owner', 'other'],
+    writers: [],
+  })),
   {
     target: 'content libros where book_kind == "pdf"',
-    read: () => ({ method: 'GET', url: `/v1/docs/libros?where=book_kind&equals=${encodeURIComponent('"pdf"')}` }),
+    read: () => ({
+      method: 'GET',
+      url: `/v1/docs/libros?where=book_kind&equals=${encodeURIComponent('"pdf"')}`,
+    }),
     readers: ['owner', 'other'],
     writers: [],
   },
@@ -130,8 +186,26 @@ const cases: Case[] = [
 
 const scenarios = cases.flatMap((c) =>
   (['owner', 'other', 'anonymous'] as const).flatMap((who) => [
-    ...(c.read ? [{ name: `${who} reads ${c.target}`, who, request: c.read, allowed: c.readers.includes(who) }] : []),
-    ...(c.write ? [{ name: `${who} writes ${c.target}`, who, request: c.write, allowed: c.writers.includes(who) }] : []),
+    ...(c.read
+      ? [
+          {
+            name: `${who} reads ${c.target}`,
+            who,
+            request: c.read,
+            allowed: c.readers.includes(who),
+          },
+        ]
+      : []),
+    ...(c.write
+      ? [
+          {
+            name: `${who} writes ${c.target}`,
+            who,
+            request: c.write,
+            allowed: c.writers.includes(who),
+          },
+        ]
+      : []),
   ]),
 );
 
@@ -142,7 +216,9 @@ describe('access matrix', () => {
       expect(response.statusCode, response.body).toBeLessThan(300);
     } else {
       expect(response.statusCode).toBe(who === 'anonymous' ? 401 : 403);
-      expect(response.json().error.code).toBe(who === 'anonymous' ? 'unauthenticated' : 'permission-denied');
+      expect(response.json().error.code).toBe(
+        who === 'anonymous' ? 'unauthenticated' : 'permission-denied',
+      );
       // Nothing of the owner's data leaks into a refusal.
       expect(response.body).not.toContain('Ana');
       expect(response.body).not.toContain(owner.uid);
@@ -166,7 +242,12 @@ describe('access matrix', () => {
   });
 
   it('finds a subscription by its userId field, not by its document id', async () => {
-    await s.request({ method: 'PUT', url: '/v1/docs/suscripciones/legacy-id', token: ADMIN_TOKEN, payload: sub(other.uid) });
+    await s.request({
+      method: 'PUT',
+      url: '/v1/docs/suscripciones/legacy-id',
+      token: ADMIN_TOKEN,
+      payload: sub(other.uid),
+    });
     const found = await s.request({
       method: 'GET',
       url: `/v1/docs/suscripciones?where=userId&equals=${encodeURIComponent(JSON.stringify(other.uid))}`,
@@ -176,9 +257,27 @@ describe('access matrix', () => {
   });
 
   it('the admin reads and writes content and subscriptions; only the admin sends to the topic', async () => {
-    expect((await s.request({ method: 'PUT', url: '/v1/docs/videos/v1', token: ADMIN_TOKEN, payload: { status: 'onDemand', idUrl: 'a', titulo: 't', canal: 'c' } })).statusCode).toBe(204);
-    expect((await s.request({ method: 'GET', url: '/v1/docs/suscripciones', token: ADMIN_TOKEN })).statusCode).toBe(200);
-    const send = (token?: string) => s.request({ method: 'POST', url: '/v1/push/topics/clienteQuelmo/messages', token, payload: { body: 'Hola' } });
+    expect(
+      (
+        await s.request({
+          method: 'PUT',
+          url: '/v1/docs/videos/v1',
+          token: ADMIN_TOKEN,
+          payload: { status: 'onDemand', idUrl: 'a', titulo: 't', canal: 'c' },
+        })
+      ).statusCode,
+    ).toBe(204);
+    expect(
+      (await s.request({ method: 'GET', url: '/v1/docs/suscripciones', token: ADMIN_TOKEN }))
+        .statusCode,
+    ).toBe(200);
+    const send = (token?: string) =>
+      s.request({
+        method: 'POST',
+        url: '/v1/push/topics/clienteQuelmo/messages',
+        token,
+        payload: { body: 'Hola' },
+      });
     expect((await send(ADMIN_TOKEN)).statusCode).toBe(200);
     expect((await send(owner.token)).statusCode).toBe(403);
     expect((await send()).statusCode).toBe(403);

@@ -32,7 +32,15 @@ describe('quelmo-admin', () => {
     const code = await admin(
       'import',
       file({
-        libros: [{ id: 'l1', book_kind: 'pdf', book_name: 'Manual', book_url: 'https://x.cl', book_url_img: 'https://x.cl/c.png' }],
+        libros: [
+          {
+            id: 'l1',
+            book_kind: 'pdf',
+            book_name: 'Manual',
+            book_url: 'https://x.cl',
+            book_url_img: 'https://x.cl/c.png',
+          },
+        ],
         videos: { v1: { status: 'onDemand', idUrl: 'abc', titulo: 'Título', canal: 'Quelmo' } },
         canales: [{ channel_name: 'Quelmo' }, { channel_name: 'Otro' }],
       }),
@@ -41,14 +49,20 @@ describe('quelmo-admin', () => {
     expect(out).toEqual(['Importados 4 registros: libros 1, videos 1, canales 2.']);
     out.length = 0;
     expect(await admin('list', 'videos')).toBe(0);
-    expect(out).toEqual(['v1\t{"status":"onDemand","idUrl":"abc","titulo":"Título","canal":"Quelmo"}', '1 documento(s) en videos.']);
+    expect(out).toEqual([
+      'v1\t{"status":"onDemand","idUrl":"abc","titulo":"Título","canal":"Quelmo"}',
+      '1 documento(s) en videos.',
+    ]);
   });
 
   it('names every bad record and imports nothing', async () => {
     const code = await admin(
       'import',
       file({
-        libros: [{ book_kind: 'pdf', book_name: 'Sin enlaces' }, { book_kind: 'pdf', book_name: 'Bien', book_url: 'u', book_url_img: 'i' }],
+        libros: [
+          { book_kind: 'pdf', book_name: 'Sin enlaces' },
+          { book_kind: 'pdf', book_name: 'Bien', book_url: 'u', book_url_img: 'i' },
+        ],
         canales: [{ channel_name: 3 }],
         peliculas: [],
       }),
@@ -66,7 +80,12 @@ describe('quelmo-admin', () => {
   it('refuses a file that is not JSON, and a wrong token', async () => {
     expect(await admin('import', file('{ no es json'))).toBe(1);
     expect(err[0]).toMatch(/^No se pudo leer .+ como JSON/);
-    const code = await runAdmin(['list', 'libros'], { url, token: 'otro-token', print: () => undefined, fail: (l) => err.push(l) });
+    const code = await runAdmin(['list', 'libros'], {
+      url,
+      token: 'otro-token',
+      print: () => undefined,
+      fail: (l) => err.push(l),
+    });
     expect(code).toBe(1);
     expect(err.at(-1)).toMatch(/^Error 401: /);
   });
@@ -75,10 +94,18 @@ describe('quelmo-admin', () => {
     expect(await admin('send', 'Recuerda el F29')).toBe(0);
     expect(out).toEqual(['Enviada a 0 dispositivo(s) conectados (0 conexión(es)).']);
     const user = await s.signUp();
-    await s.request({ method: 'PUT', url: `/v1/docs/suscripciones/${user.uid}`, token: user.token, payload: { userId: user.uid, userName: 'Ana', userSubscription: true } });
+    await s.request({
+      method: 'PUT',
+      url: `/v1/docs/suscripciones/${user.uid}`,
+      token: user.token,
+      payload: { userId: user.uid, userName: 'Ana', userSubscription: true },
+    });
     out.length = 0;
     expect(await admin('subscribers')).toBe(0);
-    expect(out).toEqual([`${user.uid}\t{"userId":"${user.uid}","userName":"Ana","userSubscription":true}`, '1 documento(s) en suscripciones.']);
+    expect(out).toEqual([
+      `${user.uid}\t{"userId":"${user.uid}","userName":"Ana","userSubscription":true}`,
+      '1 documento(s) en suscripciones.',
+    ]);
   });
 
   it('prints the usage for an unknown command', async () => {
@@ -91,22 +118,35 @@ describe('demo content', () => {
   it('fills a new database once, with covers served by the service', async () => {
     const demo = await startTestService({ QUELMO_DEMO_CONTENT: '1' });
     try {
-      const libros = demo.app.services.store.documents.list('libros').map((r) => JSON.parse(r.data));
+      const libros = demo.app.services.store.documents
+        .list('libros')
+        .map((r) => JSON.parse(r.data));
       expect(libros.filter((b) => b.book_kind === 'revista').length).toBeGreaterThanOrEqual(2);
       expect(libros.filter((b) => b.book_kind === 'pdf').length).toBeGreaterThanOrEqual(2);
       for (const book of libros) {
         expect(book.book_url_img).toMatch(/^http:\/\/quelmo\.test\/demo\/covers\/.+\.png$/);
-        const cover = await demo.app.inject({ method: 'GET', url: book.book_url_img.replace('http://quelmo.test', '') });
+        const cover = await demo.app.inject({
+          method: 'GET',
+          url: book.book_url_img.replace('http://quelmo.test', ''),
+        });
         expect(cover.statusCode).toBe(200);
         expect(cover.rawPayload.length).toBeLessThan(20_000);
       }
-      const videos = demo.app.services.store.documents.list('videos').map((r) => JSON.parse(r.data));
-      const channels = demo.app.services.store.documents.list('canales').map((r) => JSON.parse(r.data).channel_name);
+      const videos = demo.app.services.store.documents
+        .list('videos')
+        .map((r) => JSON.parse(r.data));
+      const channels = demo.app.services.store.documents
+        .list('canales')
+        .map((r) => JSON.parse(r.data).channel_name);
       expect(videos.filter((v) => v.status === 'onDemand').length).toBeGreaterThan(1);
       expect(videos.some((v) => v.status !== 'onDemand')).toBe(true);
       expect(videos.every((v) => channels.includes(v.canal))).toBe(true);
       // A later start leaves the content as the firm left it.
-      await demo.request({ method: 'DELETE', url: '/v1/docs/canales/quelmo-tributario', token: ADMIN_TOKEN });
+      await demo.request({
+        method: 'DELETE',
+        url: '/v1/docs/canales/quelmo-tributario',
+        token: ADMIN_TOKEN,
+      });
       await demo.app.close();
       const again = await startTestService({ QUELMO_DEMO_CONTENT: '1' }, { dataDir: demo.dataDir });
       expect(again.app.services.store.documents.list('canales')).toHaveLength(1);

@@ -39,7 +39,10 @@ describe('settings', () => {
   });
 
   it('reads allowed origins and turns demo content off with 0', () => {
-    const config = loadConfig({ QUELMO_ALLOWED_ORIGINS: 'capacitor://localhost, https://app.quelmo.cl', QUELMO_DEMO_CONTENT: '0' });
+    const config = loadConfig({
+      QUELMO_ALLOWED_ORIGINS: 'capacitor://localhost, https://app.quelmo.cl',
+      QUELMO_DEMO_CONTENT: '0',
+    });
     expect(config.allowedOrigins).toEqual(['capacitor://localhost', 'https://app.quelmo.cl']);
     expect(config.demoContent).toBe(false);
   });

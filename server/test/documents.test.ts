@@ -12,14 +12,30 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 const adminPut = (collection: string, id: string, data: object) =>
-  s.request({ method: 'PUT', url: `/v1/docs/${collection}/${encodeURIComponent(id)}`, token: ADMIN_TOKEN, payload: data });
+  s.request({
+    method: 'PUT',
+    url: `/v1/docs/${collection}/${encodeURIComponent(id)}`,
+    token: ADMIN_TOKEN,
+    payload: data,
+  });
 const list = async (collection: string, where?: [string, unknown]) => {
-  const query = where ? `?where=${where[0]}&equals=${encodeURIComponent(JSON.stringify(where[1]))}` : '';
-  const response = await s.request({ method: 'GET', url: `/v1/docs/${collection}${query}`, token: user.token });
+  const query = where
+    ? `?where=${where[0]}&equals=${encodeURIComponent(JSON.stringify(where[1]))}`
+    : '';
+  const response = await s.request({
+    method: 'GET',
+    url: `/v1/docs/${collection}${query}`,
+    token: user.token,
+  });
   expect(response.statusCode, response.body).toBe(200);
   return response.json().documents as { id: string; data: Record<string, unknown> }[];
 };
-const book = (kind: string, name: string) => ({ book_kind: kind, book_name: name, book_url: 'https://x.cl', book_url_img: 'https://x.cl/c.png' });
+const book = (kind: string, name: string) => ({
+  book_kind: kind,
+  book_name: name,
+  book_url: 'https://x.cl',
+  book_url_img: 'https://x.cl/c.png',
+});
 
 describe('documents', () => {
   it('lists by document id and queries where a field equals a value, the first match first', async () => {
@@ -29,7 +45,9 @@ describe('documents', () => {
     await adminPut('libros', 'd', book('comic', 'Otro'));
     expect((await list('libros')).map((d) => d.id)).toEqual(['a', 'b', 'c', 'd']);
     expect((await list('libros', ['book_kind', 'pdf'])).map((d) => d.id)).toEqual(['b', 'c']);
-    expect((await list('libros', ['book_kind', 'revista']))[0].data).toEqual(book('revista', 'Boletín'));
+    expect((await list('libros', ['book_kind', 'revista']))[0].data).toEqual(
+      book('revista', 'Boletín'),
+    );
     expect((await list('libros', ['book_name', 'Manual'])).map((d) => d.id)).toEqual(['b', 'c']);
     expect(await list('libros', ['book_name', 'manual'])).toEqual([]);
   });
@@ -44,7 +62,13 @@ describe('documents', () => {
   });
 
   it('matches values of the same type only: "1" is not 1, true is not 1', async () => {
-    const video = (status: unknown) => ({ status: 'onDemand', idUrl: 'x', titulo: 't', canal: 'c', n: status });
+    const video = (status: unknown) => ({
+      status: 'onDemand',
+      idUrl: 'x',
+      titulo: 't',
+      canal: 'c',
+      n: status,
+    });
     await adminPut('videos', 'text', video('1'));
     await adminPut('videos', 'number', video(1));
     await adminPut('videos', 'real', video(1.0));
@@ -57,7 +81,9 @@ describe('documents', () => {
   });
 
   it('runs the queries of the app on their indexes', () => {
-    const documents = s.app.services.store.documents as unknown as { indexed: Map<string, { source: string }> };
+    const documents = s.app.services.store.documents as unknown as {
+      indexed: Map<string, { source: string }>;
+    };
     const db = new Database(join(s.dataDir, 'quelmo.db'), { readonly: true });
     try {
       expect(documents.indexed.size).toBe(5);
@@ -73,13 +99,28 @@ describe('documents', () => {
   });
 
   it.each([
-    ['a subscription without userSubscription', 'suscripciones', { userId: 'UID', userName: 'x' }, 'invalid-document'],
-    ['a subscription with a text userSubscription', 'suscripciones', { userId: 'UID', userName: 'x', userSubscription: 'true' }, 'invalid-document'],
+    [
+      'a subscription without userSubscription',
+      'suscripciones',
+      { userId: 'UID', userName: 'x' },
+      'invalid-document',
+    ],
+    [
+      'a subscription with a text userSubscription',
+      'suscripciones',
+      { userId: 'UID', userName: 'x', userSubscription: 'true' },
+      'invalid-document',
+    ],
     ['a device without a token', 'devices', { userId: 'UID' }, 'invalid-document'],
     ['a list instead of an object', 'suscripciones', [1], 'invalid-argument'],
   ])('refuses %s', async (_name, collection, data, code) => {
     const body = JSON.parse(JSON.stringify(data).replaceAll('UID', user.uid));
-    const response = await s.request({ method: 'PUT', url: `/v1/docs/${collection}/${user.uid}`, token: user.token, payload: body });
+    const response = await s.request({
+      method: 'PUT',
+      url: `/v1/docs/${collection}/${user.uid}`,
+      token: user.token,
+      payload: body,
+    });
     expect(response.statusCode).toBe(400);
     expect(response.json().error.code).toBe(code);
   });

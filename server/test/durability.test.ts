@@ -17,11 +17,22 @@ afterAll(() => {
 });
 
 async function start(): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'main.ts')], {
-    cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, QUELMO_PORT: '0', QUELMO_DATA_DIR: dataDir, QUELMO_ADMIN_TOKEN: ADMIN_TOKEN, QUELMO_DEMO_CONTENT: '0', QUELMO_LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'main.ts')],
+    {
+      cwd: join(import.meta.dirname, '..'),
+      env: {
+        ...process.env,
+        QUELMO_PORT: '0',
+        QUELMO_DATA_DIR: dataDir,
+        QUELMO_ADMIN_TOKEN: ADMIN_TOKEN,
+        QUELMO_DEMO_CONTENT: '0',
+        QUELMO_LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   children.push(child);
   let output = '';
   const port = await new Promise<string>((resolve, reject) => {
@@ -65,12 +76,16 @@ it('keeps every acknowledged write across a SIGKILL', async () => {
   killed = true;
   child.kill('SIGKILL');
   await Promise.all(writers);
-  await new Promise((r) => child.exitCode !== null || child.signalCode !== null ? r(null) : child.once('exit', r));
+  await new Promise((r) =>
+    child.exitCode !== null || child.signalCode !== null ? r(null) : child.once('exit', r),
+  );
   expect(acknowledged.length).toBeGreaterThan(100);
 
   const restarted = await start();
   const listed = await fetch(`${restarted.base}/v1/docs/canales`, { headers });
-  const stored = new Set(((await listed.json()) as { documents: { id: string }[] }).documents.map((d) => d.id));
+  const stored = new Set(
+    ((await listed.json()) as { documents: { id: string }[] }).documents.map((d) => d.id),
+  );
   const lost = acknowledged.filter((id) => !stored.has(id));
   expect(lost).toEqual([]);
   restarted.child.kill('SIGTERM');

@@ -10,8 +10,18 @@ afterEach(() => s.close());
 describe('app identity', () => {
   it.each([
     ['no API key', {}, 401, 'unknown-api-key'],
-    ['an unknown API key', { 'x-quelmo-api-key': 'qc-otra', 'x-quelmo-project': 'quelmo-contador' }, 401, 'unknown-api-key'],
-    ['another project', { 'x-quelmo-api-key': API_KEY, 'x-quelmo-project': 'otro' }, 400, 'wrong-project'],
+    [
+      'an unknown API key',
+      { 'x-quelmo-api-key': 'qc-otra', 'x-quelmo-project': 'quelmo-contador' },
+      401,
+      'unknown-api-key',
+    ],
+    [
+      'another project',
+      { 'x-quelmo-api-key': API_KEY, 'x-quelmo-project': 'otro' },
+      400,
+      'wrong-project',
+    ],
     ['a wrong admin token', { authorization: 'Bearer casi-el-token' }, 401, 'unknown-api-key'],
   ])('refuses a request with %s', async (_name, headers, status, code) => {
     s = await startTestService();
@@ -22,9 +32,18 @@ describe('app identity', () => {
 
   it('takes the admin token without an API key, and the identity values from the settings', async () => {
     s = await startTestService({ QUELMO_API_KEY: 'qc-firma-123', QUELMO_PROJECT_ID: 'firma' });
-    const admin = await s.app.inject({ method: 'GET', url: '/v1/docs/libros', headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
+    const admin = await s.app.inject({
+      method: 'GET',
+      url: '/v1/docs/libros',
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+    });
     expect(admin.statusCode).toBe(200);
-    const app = await s.app.inject({ method: 'POST', url: '/v1/accounts/sign-in', headers: { 'x-quelmo-api-key': 'qc-firma-123', 'x-quelmo-project': 'firma' }, payload: { email: 'a@b.cl', password: 'x' } });
+    const app = await s.app.inject({
+      method: 'POST',
+      url: '/v1/accounts/sign-in',
+      headers: { 'x-quelmo-api-key': 'qc-firma-123', 'x-quelmo-project': 'firma' },
+      payload: { email: 'a@b.cl', password: 'x' },
+    });
     expect(app.statusCode).toBe(401);
     expect(app.json().error.code).toBe('invalid-credentials');
   });
@@ -36,14 +55,20 @@ describe('errors and pages', () => {
     const missing = await s.request({ method: 'GET', url: '/v1/nada' });
     expect(missing.statusCode).toBe(404);
     expect(missing.json().error.code).toBe('not-found');
-    const big = await s.request({ method: 'POST', url: '/v1/accounts/sign-in', payload: { email: 'a'.repeat(2_000_000), password: 'x' } });
+    const big = await s.request({
+      method: 'POST',
+      url: '/v1/accounts/sign-in',
+      payload: { email: 'a'.repeat(2_000_000), password: 'x' },
+    });
     expect(big.statusCode).toBe(413);
     expect(big.json().error.code).toBe('payload-too-large');
   });
 
   it('serves the health check, the privacy policy, and says when the app is not built', async () => {
     s = await startTestService();
-    expect((await s.app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ status: 'ok' });
+    expect((await s.app.inject({ method: 'GET', url: '/health' })).json()).toEqual({
+      status: 'ok',
+    });
     const privacy = await s.app.inject({ method: 'GET', url: '/privacidad' });
     expect(privacy.statusCode).toBe(200);
     expect(privacy.body).toContain('Política de privacidad');

@@ -20,7 +20,11 @@ it('keeps secrets and addresses out of the log, and writes the reset mail to the
   const email = 'secreto.cliente@example.cl';
   const password = 'mi-clave-secreta-1';
   const { uid, token } = await s.signUp(email, password);
-  await s.request({ method: 'POST', url: '/v1/accounts/sign-in', payload: { email, password: 'equivocada' } });
+  await s.request({
+    method: 'POST',
+    url: '/v1/accounts/sign-in',
+    payload: { email, password: 'equivocada' },
+  });
   await s.request({ method: 'POST', url: '/v1/accounts/password-reset', payload: { email } });
   await s.app.services.accounts.waitForMails();
 
@@ -40,7 +44,11 @@ it('keeps secrets and addresses out of the log, and writes the reset mail to the
     payload: { data: TINY_PNG, contentType: 'image/png' },
   });
   const downloadUrl: string = uploaded.json().downloadUrl;
-  await s.app.inject({ method: 'GET', url: downloadUrl.replace('http://quelmo.test', ''), headers: APP_HEADERS });
+  await s.app.inject({
+    method: 'GET',
+    url: downloadUrl.replace('http://quelmo.test', ''),
+    headers: APP_HEADERS,
+  });
   const downloadToken = new URL(downloadUrl).searchParams.get('token')!;
 
   const log = lines.join('');

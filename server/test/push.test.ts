@@ -10,7 +10,11 @@ afterEach(() => s.close());
 const register = (senderId = '000000000000') =>
   s.request({ method: 'POST', url: '/v1/push/devices', payload: { senderId } });
 const topicOp = (op: 'subscribe' | 'unsubscribe', device?: string, topic = 'clienteQuelmo') =>
-  s.request({ method: 'POST', url: `/v1/push/topics/${topic}/${op}`, headers: device ? { 'x-quelmo-device': device } : {} });
+  s.request({
+    method: 'POST',
+    url: `/v1/push/topics/${topic}/${op}`,
+    headers: device ? { 'x-quelmo-device': device } : {},
+  });
 
 describe('push over HTTP', () => {
   it('registers a device, joins and leaves the topic with result texts', async () => {
@@ -39,13 +43,22 @@ describe('push over HTTP', () => {
   it('refuses any other topic', async () => {
     const { token } = (await register()).json();
     expect((await topicOp('subscribe', token, 'otroTema')).statusCode).toBe(403);
-    const send = await s.request({ method: 'POST', url: '/v1/push/topics/otroTema/messages', token: ADMIN_TOKEN, payload: { body: 'x' } });
+    const send = await s.request({
+      method: 'POST',
+      url: '/v1/push/topics/otroTema/messages',
+      token: ADMIN_TOKEN,
+      payload: { body: 'x' },
+    });
     expect(send.statusCode).toBe(403);
   });
 
   it('rotates a token on request; the old one keeps working for a grace period', async () => {
     const { token } = (await register()).json();
-    const rotated = await s.request({ method: 'POST', url: '/v1/push/devices/rotate', headers: { 'x-quelmo-device': token } });
+    const rotated = await s.request({
+      method: 'POST',
+      url: '/v1/push/devices/rotate',
+      headers: { 'x-quelmo-device': token },
+    });
     const next = rotated.json().token;
     expect(next).not.toBe(token);
     expect((await topicOp('subscribe', next)).statusCode).toBe(200);

@@ -111,7 +111,11 @@ describe('observing the tree', () => {
     const path = `users/${owner.uid}`;
     client.send({ t: 'observe', path });
     await client.waitFor((m) => m.t === 'error');
-    expect(client.messages.at(-1)).toMatchObject({ t: 'error', path, error: { code: 'unauthenticated' } });
+    expect(client.messages.at(-1)).toMatchObject({
+      t: 'error',
+      path,
+      error: { code: 'unauthenticated' },
+    });
     await client.auth(other.token);
     client.send({ t: 'observe', path });
     await client.waitFor((m) => m.t === 'error', 2);
@@ -152,16 +156,30 @@ describe('observing the tree', () => {
     client.send({ t: 'observe', path: 'users/../x' });
     client.send({ t: 'bailar' });
     await client.waitFor((m) => m.t === 'error', 3);
-    expect(client.messages.map((m) => (m.error as { code: string }).code)).toEqual(['invalid-argument', 'invalid-path', 'invalid-argument']);
+    expect(client.messages.map((m) => (m.error as { code: string }).code)).toEqual([
+      'invalid-argument',
+      'invalid-path',
+      'invalid-argument',
+    ]);
     await expect(Client.open(wsUrl.replace('key=qc-local', 'key=otra'))).rejects.toThrow('401');
   });
 });
 
 describe('notifications', () => {
   const register = async () =>
-    (await s.request({ method: 'POST', url: '/v1/push/devices', payload: { senderId: '000000000000' } })).json().token as string;
+    (
+      await s.request({
+        method: 'POST',
+        url: '/v1/push/devices',
+        payload: { senderId: '000000000000' },
+      })
+    ).json().token as string;
   const subscribe = (token: string) =>
-    s.request({ method: 'POST', url: '/v1/push/topics/clienteQuelmo/subscribe', headers: { 'x-quelmo-device': token } });
+    s.request({
+      method: 'POST',
+      url: '/v1/push/topics/clienteQuelmo/subscribe',
+      headers: { 'x-quelmo-device': token },
+    });
 
   it('reach every live connection of subscribed devices, and nobody else', async () => {
     const [member, outsider, offline] = [await register(), await register(), await register()];
@@ -170,15 +188,28 @@ describe('notifications', () => {
     const phone = await Client.open();
     const tablet = await Client.open();
     const other = await Client.open();
-    for (const [client, token] of [[phone, member], [tablet, member], [other, outsider]] as const) {
+    for (const [client, token] of [
+      [phone, member],
+      [tablet, member],
+      [other, outsider],
+    ] as const) {
       client.send({ t: 'device', token });
       await client.waitFor((m) => m.t === 'device');
     }
-    const sent = await s.request({ method: 'POST', url: '/v1/push/topics/clienteQuelmo/messages', token: ADMIN_TOKEN, payload: { body: 'Vence el F29' } });
+    const sent = await s.request({
+      method: 'POST',
+      url: '/v1/push/topics/clienteQuelmo/messages',
+      token: ADMIN_TOKEN,
+      payload: { body: 'Vence el F29' },
+    });
     expect(sent.json()).toEqual({ devices: 1, connections: 2 });
     await phone.waitFor((m) => m.t === 'notification');
     await tablet.waitFor((m) => m.t === 'notification');
-    expect(phone.messages.at(-1)).toEqual({ t: 'notification', topic: 'clienteQuelmo', body: 'Vence el F29' });
+    expect(phone.messages.at(-1)).toEqual({
+      t: 'notification',
+      topic: 'clienteQuelmo',
+      body: 'Vence el F29',
+    });
     await new Promise((r) => setTimeout(r, 30));
     expect(other.messages.filter((m) => m.t === 'notification')).toEqual([]);
   });
@@ -199,8 +230,18 @@ describe('device token rotation', () => {
     await s.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = s.app.server.address() as { port: number };
     wsUrl = `ws://127.0.0.1:${port}/v1/realtime?key=qc-local-000000000000000000000000000000&project=quelmo-contador`;
-    const token = (await s.request({ method: 'POST', url: '/v1/push/devices', payload: { senderId: '000000000000' } })).json().token;
-    await s.request({ method: 'POST', url: '/v1/push/topics/clienteQuelmo/subscribe', headers: { 'x-quelmo-device': token } });
+    const token = (
+      await s.request({
+        method: 'POST',
+        url: '/v1/push/devices',
+        payload: { senderId: '000000000000' },
+      })
+    ).json().token;
+    await s.request({
+      method: 'POST',
+      url: '/v1/push/topics/clienteQuelmo/subscribe',
+      headers: { 'x-quelmo-device': token },
+    });
 
     const fresh = await Client.open();
     fresh.send({ t: 'device', token });
@@ -214,10 +255,19 @@ describe('device token rotation', () => {
     expect(old.messages.map((m) => m.t)).toEqual(['token', 'device']);
     const next = old.messages[0].token as string;
     expect(next).not.toBe(token);
-    await s.request({ method: 'POST', url: '/v1/push/topics/clienteQuelmo/messages', token: ADMIN_TOKEN, payload: { body: 'x' } });
+    await s.request({
+      method: 'POST',
+      url: '/v1/push/topics/clienteQuelmo/messages',
+      token: ADMIN_TOKEN,
+      payload: { body: 'x' },
+    });
     await old.waitFor((m) => m.t === 'notification');
     clock += 8 * 24 * 3600_000;
-    const late = await s.request({ method: 'POST', url: '/v1/push/topics/clienteQuelmo/subscribe', headers: { 'x-quelmo-device': token } });
+    const late = await s.request({
+      method: 'POST',
+      url: '/v1/push/topics/clienteQuelmo/subscribe',
+      headers: { 'x-quelmo-device': token },
+    });
     expect(late.json().error.code).toBe('unknown-device');
   });
 });

@@ -54,11 +54,19 @@ export async function startTestService(
     ...env,
   });
   const mailer = new MemoryMailer();
-  const app = await buildApp(config, { logger: false, ...(options.realMailer ? {} : { mailer }), ...options });
+  const app = await buildApp(config, {
+    logger: false,
+    ...(options.realMailer ? {} : { mailer }),
+    ...options,
+  });
   const request: TestService['request'] = ({ token, headers, ...rest }) =>
     app.inject({
       ...rest,
-      headers: { ...APP_HEADERS, ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+      headers: {
+        ...APP_HEADERS,
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...headers,
+      },
     });
   return {
     app,
@@ -67,7 +75,11 @@ export async function startTestService(
     mailer,
     request,
     async signUp(email = `user${++counter}@example.cl`, password = 'clave-segura-1') {
-      const response = await request({ method: 'POST', url: '/v1/accounts/sign-up', payload: { email, password } });
+      const response = await request({
+        method: 'POST',
+        url: '/v1/accounts/sign-up',
+        payload: { email, password },
+      });
       if (response.statusCode !== 201) throw new Error(`sign-up failed: ${response.body}`);
       const body = response.json();
       return { uid: body.user.uid, token: body.session.token, email };

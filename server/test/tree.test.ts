@@ -22,10 +22,20 @@ describe('tree values', () => {
   it('assembles a subtree from field writes, and gives null for a missing node', async () => {
     const me = `users/${user.uid}`;
     expect(await get(me)).toBeNull();
-    for (const [field, value] of [['email', 'a@x.cl'], ['enterprice', ''], ['rut', '12.345.678-9'], ['username', 'Ana']]) {
+    for (const [field, value] of [
+      ['email', 'a@x.cl'],
+      ['enterprice', ''],
+      ['rut', '12.345.678-9'],
+      ['username', 'Ana'],
+    ]) {
       expect((await put(`${me}/${field}`, value)).statusCode).toBe(204);
     }
-    expect(await get(me)).toEqual({ email: 'a@x.cl', enterprice: '', rut: '12.345.678-9', username: 'Ana' });
+    expect(await get(me)).toEqual({
+      email: 'a@x.cl',
+      enterprice: '',
+      rut: '12.345.678-9',
+      username: 'Ana',
+    });
     expect(await get(`${me}/rut`)).toBe('12.345.678-9');
     expect(await get(`${me}/nothing`)).toBeNull();
   });
@@ -68,9 +78,12 @@ describe('tree validation', () => {
     ['/users/u', 'un tramo vacío'],
     ['users/u\u0000x', 'caracteres de control'],
     ['', 'está vacía'],
-  ])('parsePath refuses %j (%s), as a client that does not normalise addresses could send it', (path, problem) => {
-    expect(() => parsePath(path)).toThrow(problem);
-  });
+  ])(
+    'parsePath refuses %j (%s), as a client that does not normalise addresses could send it',
+    (path, problem) => {
+      expect(() => parsePath(path)).toThrow(problem);
+    },
+  );
 
   it.each([
     ['a list', [1, 2]],
@@ -84,7 +97,12 @@ describe('tree validation', () => {
   });
 
   it('refuses a body without a value and a body that is not JSON', async () => {
-    const noValue = await s.request({ method: 'PUT', url: `/v1/tree/users/${user.uid}`, token: user.token, payload: {} });
+    const noValue = await s.request({
+      method: 'PUT',
+      url: `/v1/tree/users/${user.uid}`,
+      token: user.token,
+      payload: {},
+    });
     expect(noValue.statusCode).toBe(400);
     const broken = await s.request({
       method: 'PUT',

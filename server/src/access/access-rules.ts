@@ -49,17 +49,41 @@ interface AccessRule {
 }
 
 export const ACCESS_RULES: readonly AccessRule[] = [
-  { kind: 'tree', pattern: 'userProfile/{uid}', allow: { read: ['admin'], write: ['owner', 'admin'] } },
-  { kind: 'tree', pattern: 'users/{uid}', allow: { read: ['owner', 'admin'], write: ['owner', 'admin'] } },
+  {
+    kind: 'tree',
+    pattern: 'userProfile/{uid}',
+    allow: { read: ['admin'], write: ['owner', 'admin'] },
+  },
+  {
+    kind: 'tree',
+    pattern: 'users/{uid}',
+    allow: { read: ['owner', 'admin'], write: ['owner', 'admin'] },
+  },
   {
     kind: 'doc',
     pattern: 'suscripciones/{uid}',
     allow: { read: ['own-userId', 'admin'], write: ['owner-with-own-userId', 'admin'] },
   },
-  { kind: 'doc', pattern: 'devices/{uid}', allow: { read: ['admin'], write: ['owner-with-own-userId', 'admin'] } },
-  { kind: 'doc', pattern: 'libros/{id}', allow: { read: ['signed-in', 'admin'], write: ['admin'] } },
-  { kind: 'doc', pattern: 'videos/{id}', allow: { read: ['signed-in', 'admin'], write: ['admin'] } },
-  { kind: 'doc', pattern: 'canales/{id}', allow: { read: ['signed-in', 'admin'], write: ['admin'] } },
+  {
+    kind: 'doc',
+    pattern: 'devices/{uid}',
+    allow: { read: ['admin'], write: ['owner-with-own-userId', 'admin'] },
+  },
+  {
+    kind: 'doc',
+    pattern: 'libros/{id}',
+    allow: { read: ['signed-in', 'admin'], write: ['admin'] },
+  },
+  {
+    kind: 'doc',
+    pattern: 'videos/{id}',
+    allow: { read: ['signed-in', 'admin'], write: ['admin'] },
+  },
+  {
+    kind: 'doc',
+    pattern: 'canales/{id}',
+    allow: { read: ['signed-in', 'admin'], write: ['admin'] },
+  },
   {
     kind: 'file',
     pattern: 'users/{uid}',
@@ -75,7 +99,12 @@ export interface AccessContext {
   device?: boolean;
 }
 
-export function canAccess(subject: Subject, action: Action, target: Target, context: AccessContext = {}): boolean {
+export function canAccess(
+  subject: Subject,
+  action: Action,
+  target: Target,
+  context: AccessContext = {},
+): boolean {
   const segments = targetSegments(target);
   for (const rule of ACCESS_RULES) {
     if (rule.kind !== (target.kind === 'query' ? 'doc' : target.kind)) continue;
@@ -88,9 +117,15 @@ export function canAccess(subject: Subject, action: Action, target: Target, cont
 }
 
 /** Throws the error a refused request gets: 401 when a sign-in would help, else 403. */
-export function requireAccess(subject: Subject, action: Action, target: Target, context?: AccessContext): void {
+export function requireAccess(
+  subject: Subject,
+  action: Action,
+  target: Target,
+  context?: AccessContext,
+): void {
   if (canAccess(subject, action, target, context)) return;
-  if (!subject.uid && !subject.admin && (action === 'read' || action === 'write')) throw errors.unauthenticated();
+  if (!subject.uid && !subject.admin && (action === 'read' || action === 'write'))
+    throw errors.unauthenticated();
   throw errors.permissionDenied();
 }
 
@@ -111,12 +146,17 @@ function targetSegments(target: Target): string[] {
 /** Whether the rule covers these segments, and what its `{uid}` stands for. */
 const PATTERNS = new Map(ACCESS_RULES.map((rule) => [rule, rule.pattern.split('/')]));
 
-function match(rule: AccessRule, segments: string[], kind: Target['kind']): { uid: string | null } | null {
+function match(
+  rule: AccessRule,
+  segments: string[],
+  kind: Target['kind'],
+): { uid: string | null } | null {
   const pattern = PATTERNS.get(rule)!;
   // A query names only the collection: it matches the collection part of a document rule.
   const wanted = kind === 'query' ? pattern.slice(0, 1) : pattern;
   const subtree = kind === 'tree' || kind === 'file';
-  if (segments.length < wanted.length || (!subtree && segments.length !== wanted.length)) return null;
+  if (segments.length < wanted.length || (!subtree && segments.length !== wanted.length))
+    return null;
   let uid: string | null = null;
   for (let i = 0; i < wanted.length; i++) {
     if (wanted[i] === '{uid}') uid = segments[i];
@@ -125,7 +165,13 @@ function match(rule: AccessRule, segments: string[], kind: Target['kind']): { ui
   return { uid };
 }
 
-function holds(condition: Condition, subject: Subject, target: Target, uid: string | null, context: AccessContext): boolean {
+function holds(
+  condition: Condition,
+  subject: Subject,
+  target: Target,
+  uid: string | null,
+  context: AccessContext,
+): boolean {
   switch (condition) {
     case 'admin':
       return subject.admin;
@@ -135,12 +181,16 @@ function holds(condition: Condition, subject: Subject, target: Target, uid: stri
       return subject.uid !== null && uid === subject.uid;
     case 'owner-with-own-userId':
       return (
-        subject.uid !== null && uid === subject.uid && target.kind === 'doc' && target.data?.['userId'] === subject.uid
+        subject.uid !== null &&
+        uid === subject.uid &&
+        target.kind === 'doc' &&
+        target.data?.['userId'] === subject.uid
       );
     case 'own-userId':
       if (subject.uid === null) return false;
       if (target.kind === 'query') return target.field === 'userId' && target.value === subject.uid;
-      if (target.kind === 'doc') return target.data ? target.data['userId'] === subject.uid : uid === subject.uid;
+      if (target.kind === 'doc')
+        return target.data ? target.data['userId'] === subject.uid : uid === subject.uid;
       return false;
     case 'download-token':
       return context.downloadToken === true;

@@ -20,7 +20,11 @@ export interface AdminIo {
 }
 
 interface ErrorBody {
-  error?: { code?: string; message?: string; problems?: { collection: string; record: string; message: string }[] };
+  error?: {
+    code?: string;
+    message?: string;
+    problems?: { collection: string; record: string; message: string }[];
+  };
 }
 
 /** Runs one command; returns the exit code. */
@@ -35,7 +39,10 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
     try {
       response = await fetch(`${io.url.replace(/\/+$/, '')}${path}`, {
         method,
-        headers: { authorization: `Bearer ${io.token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+        headers: {
+          authorization: `Bearer ${io.token}`,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     } catch {
@@ -70,7 +77,13 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
         }
         const imported = (result.json as { imported: Record<string, number> }).imported;
         const total = Object.values(imported).reduce((a, b) => a + b, 0);
-        io.print(`Importados ${total} registros: ${Object.entries(imported).map(([c, n]) => `${c} ${n}`).join(', ') || 'ninguno'}.`);
+        io.print(
+          `Importados ${total} registros: ${
+            Object.entries(imported)
+              .map(([c, n]) => `${c} ${n}`)
+              .join(', ') || 'ninguno'
+          }.`,
+        );
         return 0;
       }
       case 'list':
@@ -86,7 +99,9 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
       }
       case 'send': {
         if (rest.length !== 1 || !rest[0].trim()) break;
-        const result = await call('POST', '/v1/push/topics/clienteQuelmo/messages', { body: rest[0] });
+        const result = await call('POST', '/v1/push/topics/clienteQuelmo/messages', {
+          body: rest[0],
+        });
         if (!result.ok) return failWith(result);
         const { devices, connections } = result.json as { devices: number; connections: number };
         io.print(`Enviada a ${devices} dispositivo(s) conectados (${connections} conexión(es)).`);

@@ -8,7 +8,13 @@ import type { Store } from '../store/store';
 import type { Mailer } from '../mail/mailer';
 import { resetMail } from '../mail/reset-mail';
 import { AppError } from '../http/app-error';
-import { checkPasswordPolicy, hashPassword, PASSWORD_MAX, verifyAgainstNothing, verifyPassword } from './passwords';
+import {
+  checkPasswordPolicy,
+  hashPassword,
+  PASSWORD_MAX,
+  verifyAgainstNothing,
+  verifyPassword,
+} from './passwords';
 import { hashToken, newId, newToken } from './tokens';
 import { SignInLimiter } from './sign-in-limiter';
 
@@ -40,8 +46,10 @@ export interface SignedIn {
 
 export const invalidCredentials = () =>
   new AppError(401, 'invalid-credentials', 'El correo o la contraseña no son correctos.');
-export const invalidEmail = () => new AppError(400, 'invalid-email', 'El correo electrónico no es válido.');
-export const emailInUse = () => new AppError(409, 'email-already-in-use', 'Ya existe una cuenta con este correo.');
+export const invalidEmail = () =>
+  new AppError(400, 'invalid-email', 'El correo electrónico no es válido.');
+export const emailInUse = () =>
+  new AppError(409, 'email-already-in-use', 'Ya existe una cuenta con este correo.');
 export const tooManyAttempts = () =>
   new AppError(
     429,
@@ -123,7 +131,9 @@ export class Accounts {
   async signIn(email: string, password: string, client: string): Promise<SignedIn> {
     const address = email.trim().toLowerCase();
     if (!this.limiter.allows(address, client)) throw tooManyAttempts();
-    const account = emailSchema.safeParse(address).success ? this.store.accounts.findByEmail(address) : undefined;
+    const account = emailSchema.safeParse(address).success
+      ? this.store.accounts.findByEmail(address)
+      : undefined;
     // A password no account can have is still checked, so the answer takes as long.
     const ok =
       account && password.length <= PASSWORD_MAX * 2
@@ -150,7 +160,12 @@ export class Accounts {
       this.sessionCache.delete(token);
       return null;
     }
-    const session: SessionInfo = { id: row.id, uid: row.uid, email: row.email, expiresAt: row.expiresAt };
+    const session: SessionInfo = {
+      id: row.id,
+      uid: row.uid,
+      email: row.email,
+      expiresAt: row.expiresAt,
+    };
     if (this.sessionCache.size > 50_000) this.sessionCache.clear();
     this.sessionCache.set(token, { session, cachedAt: now });
     return session;
@@ -188,7 +203,9 @@ export class Accounts {
     const account = this.store.accounts.findByEmail(address);
     if (!account) return;
     const sending = this.sendResetMail(account)
-      .catch((error: Error) => this.log.error({ reason: error.message }, 'reset mail could not be sent'))
+      .catch((error: Error) =>
+        this.log.error({ reason: error.message }, 'reset mail could not be sent'),
+      )
       .finally(() => this.mailsInFlight.delete(sending));
     this.mailsInFlight.add(sending);
   }
@@ -196,7 +213,11 @@ export class Accounts {
   private async sendResetMail(account: AuthUser): Promise<void> {
     const token = newToken('');
     await this.store.write(() =>
-      this.store.accounts.createResetToken(hashToken(token), account.uid, this.now() + RESET_TOKEN_MS),
+      this.store.accounts.createResetToken(
+        hashToken(token),
+        account.uid,
+        this.now() + RESET_TOKEN_MS,
+      ),
     );
     const link = `${this.publicUrl()}/reset-password?token=${token}`;
     await this.mailer.send(resetMail(account.email, link, RESET_TOKEN_MS / 60_000));
@@ -256,4 +277,3 @@ export class Accounts {
     for (const listener of this.revokedListeners) listener(ids);
   }
 }
-

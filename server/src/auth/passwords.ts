@@ -18,9 +18,7 @@ export const weakPassword = () =>
 
 /** Characters as a person counts them (code points), not UTF-16 units. */
 export function passwordLength(password: string): number {
-  let n = 0;
-  for (const _ of password) n++;
-  return n;
+  return Array.from(password).length;
 }
 
 export function checkPasswordPolicy(password: string): void {

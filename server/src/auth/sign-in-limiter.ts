@@ -29,7 +29,8 @@ export class SignInLimiter {
   /** Whether another attempt may go ahead for this account and client. */
   allows(account: string, client: string): boolean {
     return (
-      this.count(`a:${account}`) < this.options.maxPerAccount && this.count(`c:${client}`) < this.options.maxPerClient
+      this.count(`a:${account}`) < this.options.maxPerAccount &&
+      this.count(`c:${client}`) < this.options.maxPerClient
     );
   }
 

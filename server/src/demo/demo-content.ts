@@ -16,6 +16,10 @@ export function demoContent(publicUrl: string): unknown {
   return JSON.parse(text);
 }
 
-export async function loadDemoContent({ store, documents, config }: Services): Promise<Record<string, number>> {
+export async function loadDemoContent({
+  store,
+  documents,
+  config,
+}: Services): Promise<Record<string, number>> {
   return importContent(store, demoContent(config.publicUrl), (c) => documents.invalidate(c));
 }

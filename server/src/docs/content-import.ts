@@ -17,19 +17,33 @@ export interface ImportProblem {
 
 export class ImportRejected extends AppError {
   constructor(readonly problems: ImportProblem[]) {
-    super(400, 'invalid-import', `La importación tiene ${problems.length} registro(s) con errores; no se importó nada.`);
+    super(
+      400,
+      'invalid-import',
+      `La importación tiene ${problems.length} registro(s) con errores; no se importó nada.`,
+    );
   }
 }
 
 export function planImport(input: unknown): { collection: string; id: string; json: string }[] {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) {
-    throw new ImportRejected([{ collection: '-', record: '-', message: 'El archivo debe ser un objeto con libros, videos y/o canales.' }]);
+    throw new ImportRejected([
+      {
+        collection: '-',
+        record: '-',
+        message: 'El archivo debe ser un objeto con libros, videos y/o canales.',
+      },
+    ]);
   }
   const problems: ImportProblem[] = [];
   const plan: { collection: string; id: string; json: string }[] = [];
   for (const [collection, records] of Object.entries(input)) {
     if (!(CONTENT_COLLECTIONS as readonly string[]).includes(collection)) {
-      problems.push({ collection, record: '-', message: `colección desconocida; se aceptan ${CONTENT_COLLECTIONS.join(', ')}` });
+      problems.push({
+        collection,
+        record: '-',
+        message: `colección desconocida; se aceptan ${CONTENT_COLLECTIONS.join(', ')}`,
+      });
       continue;
     }
     const entries: [string, unknown, string | undefined][] = Array.isArray(records)
@@ -38,7 +52,11 @@ export function planImport(input: unknown): { collection: string; id: string; js
         ? Object.entries(records).map(([id, r]) => [id, r, id])
         : [];
     if (!entries.length && !Array.isArray(records)) {
-      problems.push({ collection, record: '-', message: 'debe ser una lista de registros o un objeto por id' });
+      problems.push({
+        collection,
+        record: '-',
+        message: 'debe ser una lista de registros o un objeto por id',
+      });
     }
     for (const [position, record, keyId] of entries) {
       const problem = checkRecord(collection, record);
@@ -49,7 +67,11 @@ export function planImport(input: unknown): { collection: string; id: string; js
       const { id: ownId, ...data } = record as Record<string, unknown>;
       const id = keyId ?? (typeof ownId === 'string' && ownId ? ownId : newId());
       if (id.includes('/') || id.length > 256) {
-        problems.push({ collection, record: position, message: 'el id no puede tener «/» ni más de 256 caracteres' });
+        problems.push({
+          collection,
+          record: position,
+          message: 'el id no puede tener «/» ni más de 256 caracteres',
+        });
         continue;
       }
       plan.push({ collection, id, json: JSON.stringify(data) });
@@ -59,7 +81,11 @@ export function planImport(input: unknown): { collection: string; id: string; js
   return plan;
 }
 
-export async function importContent(store: Store, input: unknown, invalidate: (collection: string) => void) {
+export async function importContent(
+  store: Store,
+  input: unknown,
+  invalidate: (collection: string) => void,
+) {
   const plan = planImport(input);
   await store.write((onCommit) => {
     for (const { collection, id, json } of plan) store.documents.put(collection, id, json);
@@ -71,7 +97,8 @@ export async function importContent(store: Store, input: unknown, invalidate: (c
 }
 
 function checkRecord(collection: string, record: unknown): string | null {
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) return 'un registro es un objeto';
+  if (typeof record !== 'object' || record === null || Array.isArray(record))
+    return 'un registro es un objeto';
   const { id, ...data } = record as Record<string, unknown>;
   if (id !== undefined && (typeof id !== 'string' || !id)) return 'id debe ser un texto no vacío';
   const parsed = RECORD_SCHEMAS[collection].safeParse(data);

@@ -60,7 +60,11 @@ export class DocumentsService {
       const parsed = schema.safeParse(doc);
       if (!parsed.success) {
         const issue = parsed.error.issues[0];
-        throw new AppError(400, 'invalid-document', `El documento no es válido: ${issue.path.join('.')} ${issue.message}.`);
+        throw new AppError(
+          400,
+          'invalid-document',
+          `El documento no es válido: ${issue.path.join('.')} ${issue.message}.`,
+        );
       }
     }
     const json = JSON.stringify(doc);
@@ -73,9 +77,15 @@ export class DocumentsService {
   async delete(subject: Subject, collection: string, id: string): Promise<void> {
     checkCollection(collection);
     checkId(id);
-    requireAccess(subject, 'write', { kind: 'doc', collection, id, data: this.stored(collection, id) });
+    requireAccess(subject, 'write', {
+      kind: 'doc',
+      collection,
+      id,
+      data: this.stored(collection, id),
+    });
     await this.store.write((onCommit) => {
-      if (this.store.documents.delete(collection, id)) onCommit(() => this.cache.invalidate(collection));
+      if (this.store.documents.delete(collection, id))
+        onCommit(() => this.cache.invalidate(collection));
     });
   }
 

@@ -50,7 +50,12 @@ export class FileService {
     return removed;
   }
 
-  async upload(subject: Subject, path: string, base64: unknown, contentType: unknown): Promise<FileMetadata> {
+  async upload(
+    subject: Subject,
+    path: string,
+    base64: unknown,
+    contentType: unknown,
+  ): Promise<FileMetadata> {
     const segments = parsePath(path);
     requireAccess(subject, 'write', { kind: 'file', path: segments });
     if (typeof base64 !== 'string' || typeof contentType !== 'string') {
@@ -58,7 +63,11 @@ export class FileService {
     }
     const declared = contentType.split(';')[0].trim().toLowerCase();
     if (!ACCEPTED_TYPES.includes(declared)) {
-      throw new AppError(415, 'unsupported-type', `Solo se aceptan imágenes (${ACCEPTED_TYPES.join(', ')}).`);
+      throw new AppError(
+        415,
+        'unsupported-type',
+        `Solo se aceptan imágenes (${ACCEPTED_TYPES.join(', ')}).`,
+      );
     }
     const compact = base64.replace(/\s+/g, '');
     if (compact.length % 4 === 1 || !BASE64.test(compact)) {

@@ -11,7 +11,9 @@ export function adminRoutes(app: FastifyInstance, { subject, store, documents }:
       return { imported: await importContent(store, request.body, (c) => documents.invalidate(c)) };
     } catch (error) {
       if (!(error instanceof ImportRejected)) throw error;
-      return reply.status(400).send({ error: { code: error.code, message: error.message, problems: error.problems } });
+      return reply
+        .status(400)
+        .send({ error: { code: error.code, message: error.message, problems: error.problems } });
     }
   });
 }

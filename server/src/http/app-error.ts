@@ -14,9 +14,11 @@ export class AppError extends Error {
 
 export const errors = {
   invalidArgument: (message: string) => new AppError(400, 'invalid-argument', message),
-  unauthenticated: () => new AppError(401, 'unauthenticated', 'Debes iniciar sesión para continuar.'),
+  unauthenticated: () =>
+    new AppError(401, 'unauthenticated', 'Debes iniciar sesión para continuar.'),
   permissionDenied: () =>
     new AppError(403, 'permission-denied', 'No tienes permiso para realizar esta operación.'),
   notFound: (message = 'No existe.') => new AppError(404, 'not-found', message),
-  internal: () => new AppError(500, 'internal', 'Ocurrió un error en el servicio. Inténtalo más tarde.'),
+  internal: () =>
+    new AppError(500, 'internal', 'Ocurrió un error en el servicio. Inténtalo más tarde.'),
 };

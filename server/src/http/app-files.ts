@@ -10,8 +10,17 @@ import { errorBody } from './error-handler';
 import { errors } from './app-error';
 import { htmlPage, sendPage } from './html-page';
 
-export async function appFiles(app: FastifyInstance, appDir: string, coversDir: string): Promise<void> {
-  await app.register(fastifyStatic, { root: coversDir, prefix: '/demo/covers/', decorateReply: false, maxAge: '1d' });
+export async function appFiles(
+  app: FastifyInstance,
+  appDir: string,
+  coversDir: string,
+): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: coversDir,
+    prefix: '/demo/covers/',
+    decorateReply: false,
+    maxAge: '1d',
+  });
   const built = existsSync(join(appDir, 'index.html'));
   if (built) {
     await app.register(fastifyStatic, {
@@ -40,7 +49,8 @@ export async function appFiles(app: FastifyInstance, appDir: string, coversDir: 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
-    const isPage = request.method === 'GET' && built && !path.startsWith('/v1/') && !lastSegment.includes('.');
+    const isPage =
+      request.method === 'GET' && built && !path.startsWith('/v1/') && !lastSegment.includes('.');
     if (isPage) return reply.sendFile('index.html', appDir, { cacheControl: false, maxAge: 0 });
     return reply
       .status(404)

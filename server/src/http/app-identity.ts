@@ -22,7 +22,11 @@ export function checkIdentity(identity: AppIdentity, apiKey: unknown, projectId:
   if (projectId !== identity.projectId) throw wrongProject();
 }
 
-export function requireAppIdentity(app: FastifyInstance, identity: AppIdentity, adminToken: string): void {
+export function requireAppIdentity(
+  app: FastifyInstance,
+  identity: AppIdentity,
+  adminToken: string,
+): void {
   app.addHook('onRequest', (request: FastifyRequest, _reply, done) => {
     const { url } = request;
     if (
@@ -43,5 +47,9 @@ export function requireAppIdentity(app: FastifyInstance, identity: AppIdentity, 
 }
 
 function isPublicDownload(request: FastifyRequest): boolean {
-  return request.method === 'GET' && request.url.startsWith('/v1/b/') && /[?&]alt=media(&|$)/.test(request.url);
+  return (
+    request.method === 'GET' &&
+    request.url.startsWith('/v1/b/') &&
+    /[?&]alt=media(&|$)/.test(request.url)
+  );
 }

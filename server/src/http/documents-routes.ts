@@ -17,7 +17,9 @@ export function documentsRoutes(app: FastifyInstance, { documents, subject }: Se
       body = documents.list(subject(request), collection);
     } else {
       if (query.where === undefined || query.equals === undefined) {
-        throw errors.invalidArgument('Una consulta lleva where (el campo) y equals (el valor en JSON).');
+        throw errors.invalidArgument(
+          'Una consulta lleva where (el campo) y equals (el valor en JSON).',
+        );
       }
       body = documents.where(subject(request), collection, query.where, parseEquals(query.equals));
     }
@@ -26,7 +28,9 @@ export function documentsRoutes(app: FastifyInstance, { documents, subject }: Se
 
   app.get('/v1/docs/:collection/:id', async (request, reply) => {
     const { collection, id } = Params.parse(request.params);
-    return reply.type('application/json; charset=utf-8').send(documents.get(subject(request), collection, id));
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(documents.get(subject(request), collection, id));
   });
 
   app.put('/v1/docs/:collection/:id', async (request, reply) => {
@@ -48,9 +52,12 @@ function parseEquals(text: string) {
   try {
     value = JSON.parse(text);
   } catch {
-    throw errors.invalidArgument('equals debe ser un valor JSON: un texto entre comillas, un número o true/false.');
+    throw errors.invalidArgument(
+      'equals debe ser un valor JSON: un texto entre comillas, un número o true/false.',
+    );
   }
   const parsed = FieldValue.safeParse(value);
-  if (!parsed.success) throw errors.invalidArgument('equals debe ser un texto, un número o true/false.');
+  if (!parsed.success)
+    throw errors.invalidArgument('equals debe ser un texto, un número o true/false.');
   return parsed.data;
 }

@@ -8,13 +8,20 @@ import type { Services } from '../services';
 import { AppError } from './app-error';
 
 const Upload = z.object({ data: z.string(), contentType: z.string().max(200) });
-const Download = z.object({ alt: z.literal('media').optional(), token: z.string().max(200).optional() });
+const Download = z.object({
+  alt: z.literal('media').optional(),
+  token: z.string().max(200).optional(),
+});
 
 export function filesRoutes(app: FastifyInstance, { files, subject, config }: Services): void {
   const objectName = (request: FastifyRequest) => {
     const { bucket, name } = request.params as { bucket: string; name: string };
     if (bucket !== config.identity.storageBucket) {
-      throw new AppError(404, 'unknown-bucket', 'Ese depósito de archivos no existe en este servicio.');
+      throw new AppError(
+        404,
+        'unknown-bucket',
+        'Ese depósito de archivos no existe en este servicio.',
+      );
     }
     return name;
   };
@@ -31,13 +38,15 @@ export function filesRoutes(app: FastifyInstance, { files, subject, config }: Se
     const query = Download.parse(request.query);
     if (query.alt !== 'media') return files.metadataFor(subject(request), name);
     const { row, stream } = files.download(subject(request), name, query.token ?? '');
-    return reply
-      .type(row.contentType)
-      .header('Content-Length', row.size)
-      // The address changes with every upload, so what it names never changes.
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'")
-      .send(stream);
+    return (
+      reply
+        .type(row.contentType)
+        .header('Content-Length', row.size)
+        // The address changes with every upload, so what it names never changes.
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'")
+        .send(stream)
+    );
   });
 }

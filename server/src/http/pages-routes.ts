@@ -13,13 +13,18 @@ const TOKEN = /^[A-Za-z0-9_-]{20,200}$/;
 
 export function pagesRoutes(app: FastifyInstance, { accounts, store }: Services): void {
   // The reset form posts as a plain HTML form.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
 
   app.get('/reset-password', async (request, reply) => {
     const token = (request.query as { token?: string }).token ?? '';
-    if (!TOKEN.test(token) || !accounts.isResetTokenValid(token)) return sendPage(reply, 400, invalidLinkPage());
+    if (!TOKEN.test(token) || !accounts.isResetTokenValid(token))
+      return sendPage(reply, 400, invalidLinkPage());
     return sendPage(reply, 200, resetForm(token, null));
   });
 
@@ -27,7 +32,8 @@ export function pagesRoutes(app: FastifyInstance, { accounts, store }: Services)
     const form = (request.body ?? {}) as Record<string, string | undefined>;
     const token = form.token ?? '';
     const password = form.password ?? '';
-    if (!TOKEN.test(token) || !accounts.isResetTokenValid(token)) return sendPage(reply, 400, invalidLinkPage());
+    if (!TOKEN.test(token) || !accounts.isResetTokenValid(token))
+      return sendPage(reply, 400, invalidLinkPage());
     if (password !== (form.confirmation ?? '')) {
       return sendPage(reply, 400, resetForm(token, 'Las contraseñas no coinciden.'));
     }

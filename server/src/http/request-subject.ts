@@ -20,7 +20,11 @@ export function isAdminRequest(request: FastifyRequest, adminToken: string): boo
   return token !== null && adminToken !== '' && sameSecret(token, adminToken);
 }
 
-export function subjectOf(request: FastifyRequest, accounts: Accounts, adminToken: string): Subject {
+export function subjectOf(
+  request: FastifyRequest,
+  accounts: Accounts,
+  adminToken: string,
+): Subject {
   const token = bearerToken(request);
   if (token === null) return ANONYMOUS;
   if (adminToken && sameSecret(token, adminToken)) return { uid: null, admin: true };

@@ -23,7 +23,12 @@ export interface Mailer {
   send(message: MailMessage): Promise<void>;
 }
 
-export function createMailer(options: { smtpUrl: string | null; from: string; outboxDir: string; log: FastifyBaseLogger }): Mailer {
+export function createMailer(options: {
+  smtpUrl: string | null;
+  from: string;
+  outboxDir: string;
+  log: FastifyBaseLogger;
+}): Mailer {
   const { smtpUrl, from, outboxDir, log } = options;
   const compose = (m: MailMessage): SendMailOptions => ({
     from,
@@ -47,7 +52,11 @@ export function createMailer(options: { smtpUrl: string | null; from: string; ou
     };
   }
 
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const transport = nodemailer.createTransport({
+    streamTransport: true,
+    buffer: true,
+    newline: 'unix',
+  });
   return {
     destination: outboxDir,
     async send(message) {

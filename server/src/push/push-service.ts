@@ -35,10 +35,16 @@ export class PushService {
 
   async registerDevice(senderId: unknown): Promise<string> {
     if (senderId !== this.senderId) {
-      throw new AppError(400, 'wrong-sender', 'El remitente de notificaciones no corresponde a este servicio.');
+      throw new AppError(
+        400,
+        'wrong-sender',
+        'El remitente de notificaciones no corresponde a este servicio.',
+      );
     }
     const token = newToken('qd_');
-    await this.store.write(() => this.store.push.createDevice(newId(), hashToken(token), this.now()));
+    await this.store.write(() =>
+      this.store.push.createDevice(newId(), hashToken(token), this.now()),
+    );
     return token;
   }
 
@@ -67,14 +73,22 @@ export class PushService {
     return this.now() - device.issuedAt >= this.rotateAfterMs;
   }
 
-  async subscribe(subject: Subject, deviceToken: string | undefined, topic: string): Promise<string> {
+  async subscribe(
+    subject: Subject,
+    deviceToken: string | undefined,
+    topic: string,
+  ): Promise<string> {
     const device = this.requireDevice(deviceToken);
     requireAccess(subject, 'subscribe', { kind: 'topic', topic }, { device: true });
     await this.store.write(() => this.store.push.subscribe(topic, device.id));
     return `Suscrito a ${topic}`;
   }
 
-  async unsubscribe(subject: Subject, deviceToken: string | undefined, topic: string): Promise<string> {
+  async unsubscribe(
+    subject: Subject,
+    deviceToken: string | undefined,
+    topic: string,
+  ): Promise<string> {
     const device = this.requireDevice(deviceToken);
     requireAccess(subject, 'subscribe', { kind: 'topic', topic }, { device: true });
     await this.store.write(() => this.store.push.unsubscribe(topic, device.id));

@@ -31,7 +31,8 @@ export class RealtimeConnections {
 
   constructor(private readonly deps: Deps) {
     deps.accounts.onSessionsRevoked((ids) => {
-      for (const id of ids) for (const connection of [...(this.bySession.get(id) ?? [])]) connection.endSession();
+      for (const id of ids)
+        for (const connection of [...(this.bySession.get(id) ?? [])]) connection.endSession();
     });
     this.heartbeat = setInterval(() => {
       for (const connection of this.all) connection.checkAlive();
@@ -114,7 +115,11 @@ class RealtimeConnection implements Receiver {
   /** The session behind this connection ended elsewhere (sign-out, password change). */
   endSession(): void {
     this.setSession(null, ANONYMOUS);
-    this.sendJson({ t: 'auth', uid: null, error: errorOf(new AppError(401, 'invalid-session', 'Tu sesión terminó.')) });
+    this.sendJson({
+      t: 'auth',
+      uid: null,
+      error: errorOf(new AppError(401, 'invalid-session', 'Tu sesión terminó.')),
+    });
     this.dropRefusedObservations();
   }
 
@@ -125,7 +130,10 @@ class RealtimeConnection implements Receiver {
       message = JSON.parse(text);
       if (typeof message !== 'object' || message === null) throw new Error('not an object');
     } catch {
-      this.sendJson({ t: 'error', error: errorOf(errors.invalidArgument('Mensaje no válido: se espera un objeto JSON.')) });
+      this.sendJson({
+        t: 'error',
+        error: errorOf(errors.invalidArgument('Mensaje no válido: se espera un objeto JSON.')),
+      });
       return;
     }
     try {
@@ -157,7 +165,11 @@ class RealtimeConnection implements Receiver {
         this.sendJson({ t: 'auth', uid: session.uid });
       } else {
         this.setSession(null, ANONYMOUS);
-        this.sendJson({ t: 'auth', uid: null, error: errorOf(new AppError(401, 'invalid-session', 'Tu sesión terminó.')) });
+        this.sendJson({
+          t: 'auth',
+          uid: null,
+          error: errorOf(new AppError(401, 'invalid-session', 'Tu sesión terminó.')),
+        });
       }
     }
     this.dropRefusedObservations();
@@ -185,7 +197,10 @@ class RealtimeConnection implements Receiver {
     const push = this.deps.push;
     const device = typeof token === 'string' ? push.deviceFor(token) : null;
     if (!device) {
-      this.sendJson({ t: 'device', error: errorOf(new AppError(401, 'unknown-device', 'Dispositivo desconocido.')) });
+      this.sendJson({
+        t: 'device',
+        error: errorOf(new AppError(401, 'unknown-device', 'Dispositivo desconocido.')),
+      });
       return;
     }
     if (this.deviceId && this.deviceId !== device.id) push.detach(this.deviceId, this);
@@ -212,7 +227,11 @@ class RealtimeConnection implements Receiver {
       if (canAccess(this.subject, 'read', { kind: 'tree', path: path.split('/') })) continue;
       this.observed.delete(path);
       this.deps.tree.observers.remove(path, this);
-      this.sendJson({ t: 'error', path, error: errorOf(this.subject.uid ? errors.permissionDenied() : errors.unauthenticated()) });
+      this.sendJson({
+        t: 'error',
+        path,
+        error: errorOf(this.subject.uid ? errors.permissionDenied() : errors.unauthenticated()),
+      });
     }
   }
 

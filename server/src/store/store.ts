@@ -26,7 +26,14 @@ export interface AccountsStore {
   findByUid(uid: string): AccountRow | undefined;
   createAccount(uid: string, email: string, passwordHash: string, now: number): void;
   setPassword(uid: string, passwordHash: string, now: number): void;
-  createSession(s: { id: string; tokenHash: string; uid: string; now: number; expiresAt: number; maxExpiresAt: number }): void;
+  createSession(s: {
+    id: string;
+    tokenHash: string;
+    uid: string;
+    now: number;
+    expiresAt: number;
+    maxExpiresAt: number;
+  }): void;
   findSession(tokenHash: string): SessionRow | undefined;
   setSessionExpiry(id: string, expiresAt: number): void;
   revokeSession(id: string): void;

@@ -12,7 +12,8 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
 export function segmentProblem(segment: string): string | null {
   if (segment === '') return 'tiene un tramo vacío';
   if (segment === '.' || segment === '..') return `tiene el tramo «${segment}»`;
-  if (segment.length > MAX_SEGMENT_LENGTH) return `tiene un tramo de más de ${MAX_SEGMENT_LENGTH} caracteres`;
+  if (segment.length > MAX_SEGMENT_LENGTH)
+    return `tiene un tramo de más de ${MAX_SEGMENT_LENGTH} caracteres`;
   if (CONTROL.test(segment)) return 'tiene caracteres de control';
   if (segment.includes('/')) return 'tiene una clave con «/»';
   return null;
@@ -21,7 +22,8 @@ export function segmentProblem(segment: string): string | null {
 /** The path's segments; throws a 400 `invalid-path` naming what is wrong. */
 export function parsePath(path: unknown): string[] {
   if (typeof path !== 'string' || path.length === 0) throw invalidPath('está vacía');
-  if (path.length > MAX_PATH_LENGTH) throw invalidPath(`tiene más de ${MAX_PATH_LENGTH} caracteres`);
+  if (path.length > MAX_PATH_LENGTH)
+    throw invalidPath(`tiene más de ${MAX_PATH_LENGTH} caracteres`);
   const segments = path.split('/');
   if (segments.length > MAX_DEPTH) throw invalidPath(`tiene más de ${MAX_DEPTH} niveles`);
   for (const segment of segments) {

@@ -29,13 +29,17 @@ export class TreeService {
     const tree = this.store.tree;
     await this.store.write((onCommit) => {
       // A value higher up would hide the new node: a leaf on the way down is replaced.
-      for (let i = path.indexOf('/'); i > 0; i = path.indexOf('/', i + 1)) tree.deleteLeaf(path.slice(0, i));
+      for (let i = path.indexOf('/'); i > 0; i = path.indexOf('/', i + 1))
+        tree.deleteLeaf(path.slice(0, i));
       tree.deleteSubtree(path);
       for (const [leafPath, json] of leaves) tree.insertLeafValue(leafPath, json);
       // Values are taken inside the write, so each observer hears the value after this very
       // write even when several writes share one commit.
-      const messages = this.observers.touchedBy(path).map((p) => [p, valueMessage(p, this.read(p))] as const);
-      if (messages.length) onCommit(() => messages.forEach(([p, m]) => this.observers.publish(p, m)));
+      const messages = this.observers
+        .touchedBy(path)
+        .map((p) => [p, valueMessage(p, this.read(p))] as const);
+      if (messages.length)
+        onCommit(() => messages.forEach(([p, m]) => this.observers.publish(p, m)));
     });
   }
 }

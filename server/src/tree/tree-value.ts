@@ -22,11 +22,15 @@ export function flatten(path: string, depth: number, value: unknown): [string, s
         leaves.push([at, JSON.stringify(v)]);
         return;
       case 'object':
-        if (Array.isArray(v)) throw invalidValue('las listas no se admiten; usa un objeto con claves');
+        if (Array.isArray(v))
+          throw invalidValue('las listas no se admiten; usa un objeto con claves');
         if (level >= MAX_DEPTH) throw invalidValue(`tiene más de ${MAX_DEPTH} niveles`);
         for (const [key, child] of Object.entries(v as Record<string, unknown>)) {
           const problem = segmentProblem(key);
-          if (problem) throw invalidValue(`la clave «${key.slice(0, 40)}» ${problem.replace('tiene ', 'es ')}`);
+          if (problem)
+            throw invalidValue(
+              `la clave «${key.slice(0, 40)}» ${problem.replace('tiene ', 'es ')}`,
+            );
           visit(`${at}/${key}`, level + 1, child);
         }
         return;

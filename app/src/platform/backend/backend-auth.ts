@@ -35,10 +35,18 @@ export class BackendAuth implements AuthPort {
     const stored = this.connection.session;
     if (!stored) return this.settle(null);
     try {
-      const checked = await this.connection.request<SignedIn>('POST', '/v1/accounts/session/refresh', {
-        timeoutMs: STARTUP_CHECK_TIMEOUT_MS,
+      const checked = await this.connection.request<SignedIn>(
+        'POST',
+        '/v1/accounts/session/refresh',
+        {
+          timeoutMs: STARTUP_CHECK_TIMEOUT_MS,
+        },
+      );
+      this.connection.setSession({
+        token: stored.token,
+        expiresAt: checked.session.expiresAt,
+        user: checked.user,
       });
-      this.connection.setSession({ token: stored.token, expiresAt: checked.session.expiresAt, user: checked.user });
       this.settle(checked.user);
     } catch (error) {
       const ended = error instanceof BackendError && error.status === 401;
@@ -70,7 +78,10 @@ export class BackendAuth implements AuthPort {
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
-    await this.connection.request('POST', '/v1/accounts/password-reset', { body: { email }, withSession: false });
+    await this.connection.request('POST', '/v1/accounts/password-reset', {
+      body: { email },
+      withSession: false,
+    });
   }
 
   async signOut(): Promise<void> {
@@ -105,7 +116,11 @@ export class BackendAuth implements AuthPort {
   }
 
   private signedIn(result: SignedIn): AuthUser {
-    const session: StoredSession = { token: result.session.token, expiresAt: result.session.expiresAt, user: result.user };
+    const session: StoredSession = {
+      token: result.session.token,
+      expiresAt: result.session.expiresAt,
+      user: result.user,
+    };
     this.known = true;
     this.connection.setSession(session);
     this.report(result.user);

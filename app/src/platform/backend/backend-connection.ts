@@ -65,18 +65,23 @@ export class BackendConnection {
     const origin = config.databaseURL || this.options.origin || globalThis.location?.origin || '';
     this.base = origin.replace(/\/+$/, '');
     this.currentSession = this.readStored<StoredSession>('session');
-    const WebSocketImpl = this.options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor);
+    const WebSocketImpl =
+      this.options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor);
     const query = `key=${encodeURIComponent(config.apiKey)}&project=${encodeURIComponent(config.projectId)}`;
-    this.socket = new RealtimeSocket(`${this.base.replace(/^http/, 'ws')}/v1/realtime?${query}`, WebSocketImpl, {
-      onOpen: () => {
-        // The session first: the observations that follow may need it.
-        this.socket?.send({ t: 'auth', token: this.currentSession?.token ?? null });
-        for (const handler of this.openHandlers) handler();
+    this.socket = new RealtimeSocket(
+      `${this.base.replace(/^http/, 'ws')}/v1/realtime?${query}`,
+      WebSocketImpl,
+      {
+        onOpen: () => {
+          // The session first: the observations that follow may need it.
+          this.socket?.send({ t: 'auth', token: this.currentSession?.token ?? null });
+          for (const handler of this.openHandlers) handler();
+        },
+        onMessage: (message) => {
+          for (const handler of this.handlers.get(String(message['t'])) ?? []) handler(message);
+        },
       },
-      onMessage: (message) => {
-        for (const handler of this.handlers.get(String(message['t'])) ?? []) handler(message);
-      },
-    });
+    );
     this.socket.start();
   }
 
@@ -149,14 +154,28 @@ export class BackendConnection {
     try {
       body = await response.json();
     } catch {
-      if (response.ok) throw new BackendError('El servicio dio una respuesta que no se entiende.', 'bad-response', response.status);
-      throw new BackendError('El servicio no está disponible en este momento. Inténtalo más tarde.', 'unavailable', response.status);
+      if (response.ok)
+        throw new BackendError(
+          'El servicio dio una respuesta que no se entiende.',
+          'bad-response',
+          response.status,
+        );
+      throw new BackendError(
+        'El servicio no está disponible en este momento. Inténtalo más tarde.',
+        'unavailable',
+        response.status,
+      );
     }
     if (response.ok) return body as T;
     const error = (body as { error?: { code?: string; message?: string } }).error ?? {};
     // The session ended elsewhere (sign-out on another device, a password change).
-    if (error.code === 'invalid-session' && session && this.currentSession?.token === session.token) this.setSession(null);
-    throw new BackendError(error.message ?? 'El servicio rechazó la operación.', error.code ?? 'unknown', response.status);
+    if (error.code === 'invalid-session' && session && this.currentSession?.token === session.token)
+      this.setSession(null);
+    throw new BackendError(
+      error.message ?? 'El servicio rechazó la operación.',
+      error.code ?? 'unknown',
+      response.status,
+    );
   }
 
   /** Handles server messages of one type (`value`, `error`, `notification`, …). */

@@ -9,7 +9,11 @@ interface DocumentList {
 export class BackendDocumentDatabase implements DocumentDatabasePort {
   constructor(private readonly connection: BackendConnection) {}
 
-  async where<T = DocumentData>(collection: string, field: string, value: FieldValue): Promise<T[]> {
+  async where<T = DocumentData>(
+    collection: string,
+    field: string,
+    value: FieldValue,
+  ): Promise<T[]> {
     const query = `?where=${encodeURIComponent(field)}&equals=${encodeURIComponent(JSON.stringify(value))}`;
     return this.list<T>(`/v1/docs/${encodeURIComponent(collection)}${query}`);
   }
@@ -19,9 +23,13 @@ export class BackendDocumentDatabase implements DocumentDatabasePort {
   }
 
   async set(collection: string, id: string, data: DocumentData): Promise<void> {
-    await this.connection.request('PUT', `/v1/docs/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`, {
-      body: data,
-    });
+    await this.connection.request(
+      'PUT',
+      `/v1/docs/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`,
+      {
+        body: data,
+      },
+    );
   }
 
   private async list<T>(path: string): Promise<T[]> {

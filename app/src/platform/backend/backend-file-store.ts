@@ -10,7 +10,9 @@ export class BackendFileStore implements FileStorePort {
   constructor(private readonly connection: BackendConnection) {}
 
   async uploadBase64(path: string, base64: string, contentType: string): Promise<void> {
-    await this.connection.request('PUT', this.objectPath(path), { body: { data: base64, contentType } });
+    await this.connection.request('PUT', this.objectPath(path), {
+      body: { data: base64, contentType },
+    });
   }
 
   async downloadUrl(path: string): Promise<string> {

@@ -70,7 +70,12 @@ export class BackendPushMessaging implements PushMessagingPort {
   private async topicOperation(topic: string, op: 'subscribe' | 'unsubscribe'): Promise<string> {
     const path = `/v1/push/topics/${encodeURIComponent(topic)}/${op}`;
     const run = async (device: string) =>
-      (await this.connection.request<{ result: string }>('POST', path, { device, withSession: false })).result;
+      (
+        await this.connection.request<{ result: string }>('POST', path, {
+          device,
+          withSession: false,
+        })
+      ).result;
     const device = await this.getToken();
     let result: string;
     try {

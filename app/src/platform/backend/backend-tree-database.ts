@@ -42,7 +42,10 @@ export class BackendTreeDatabase implements TreeDatabasePort {
       // The service ended this observation (refused, or the session ended).
       this.observations.delete(path);
       const error = message['error'] as { code?: string; message?: string } | undefined;
-      const failure = new BackendError(error?.message ?? 'No se pudo observar el dato.', error?.code ?? 'unknown');
+      const failure = new BackendError(
+        error?.message ?? 'No se pudo observar el dato.',
+        error?.code ?? 'unknown',
+      );
       for (const observer of observation.observers) observer.onError?.(failure);
     });
   }
@@ -51,7 +54,11 @@ export class BackendTreeDatabase implements TreeDatabasePort {
     await this.connection.request('PUT', `/v1/tree/${encodePath(path)}`, { body: { value } });
   }
 
-  observe(path: string, onValue: (value: TreeValue | null) => void, onError?: (error: Error) => void): Unsubscribe {
+  observe(
+    path: string,
+    onValue: (value: TreeValue | null) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
     const observer: Observer = { onValue, onError };
     let observation = this.observations.get(path);
     if (observation) {

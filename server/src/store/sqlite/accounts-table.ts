@@ -19,19 +19,33 @@ export class SqliteAccounts implements AccountsStore {
   private readonly deleteExpiredResets;
 
   constructor(db: Db) {
-    this.byEmail = db.prepare<[string], AccountRow>('SELECT uid, email, password_hash AS passwordHash FROM accounts WHERE email = ?');
-    this.byUid = db.prepare<[string], AccountRow>('SELECT uid, email, password_hash AS passwordHash FROM accounts WHERE uid = ?');
-    this.insertAccount = db.prepare('INSERT INTO accounts (uid, email, password_hash, created_at, password_changed_at) VALUES (?, ?, ?, ?, ?)');
-    this.updatePassword = db.prepare('UPDATE accounts SET password_hash = ?, password_changed_at = ? WHERE uid = ?');
-    this.insertSession = db.prepare('INSERT INTO sessions (id, token_hash, uid, created_at, expires_at, max_expires_at) VALUES (?, ?, ?, ?, ?, ?)');
+    this.byEmail = db.prepare<[string], AccountRow>(
+      'SELECT uid, email, password_hash AS passwordHash FROM accounts WHERE email = ?',
+    );
+    this.byUid = db.prepare<[string], AccountRow>(
+      'SELECT uid, email, password_hash AS passwordHash FROM accounts WHERE uid = ?',
+    );
+    this.insertAccount = db.prepare(
+      'INSERT INTO accounts (uid, email, password_hash, created_at, password_changed_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.updatePassword = db.prepare(
+      'UPDATE accounts SET password_hash = ?, password_changed_at = ? WHERE uid = ?',
+    );
+    this.insertSession = db.prepare(
+      'INSERT INTO sessions (id, token_hash, uid, created_at, expires_at, max_expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
     this.sessionByHash = db.prepare<[string], SessionRow>(
       'SELECT s.id, s.uid, a.email, s.expires_at AS expiresAt, s.max_expires_at AS maxExpiresAt FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
     );
     this.extendSession = db.prepare('UPDATE sessions SET expires_at = ? WHERE id = ?');
     this.deleteSession = db.prepare('DELETE FROM sessions WHERE id = ?');
-    this.deleteSessionsOf = db.prepare<[string], { id: string }>('DELETE FROM sessions WHERE uid = ? RETURNING id');
+    this.deleteSessionsOf = db.prepare<[string], { id: string }>(
+      'DELETE FROM sessions WHERE uid = ? RETURNING id',
+    );
     this.deleteExpiredSessions = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
-    this.insertReset = db.prepare('INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)');
+    this.insertReset = db.prepare(
+      'INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)',
+    );
     this.resetByHash = db.prepare<[string], { uid: string; expiresAt: number }>(
       'SELECT uid, expires_at AS expiresAt FROM reset_tokens WHERE token_hash = ?',
     );
@@ -51,7 +65,14 @@ export class SqliteAccounts implements AccountsStore {
   setPassword(uid: string, passwordHash: string, now: number) {
     this.updatePassword.run(passwordHash, now, uid);
   }
-  createSession(s: { id: string; tokenHash: string; uid: string; now: number; expiresAt: number; maxExpiresAt: number }) {
+  createSession(s: {
+    id: string;
+    tokenHash: string;
+    uid: string;
+    now: number;
+    expiresAt: number;
+    maxExpiresAt: number;
+  }) {
     this.insertSession.run(s.id, s.tokenHash, s.uid, s.now, s.expiresAt, s.maxExpiresAt);
   }
   findSession(tokenHash: string) {

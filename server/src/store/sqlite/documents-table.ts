@@ -16,11 +16,18 @@ export class SqliteDocuments implements DocumentsStore {
   private readonly upsert;
   private readonly remove;
   private readonly generic;
-  private readonly indexed = new Map<string, Statement<[string | number, string, string], DocumentRow>>();
+  private readonly indexed = new Map<
+    string,
+    Statement<[string | number, string, string], DocumentRow>
+  >();
 
   constructor(db: Db) {
-    this.one = db.prepare<[string, string], { data: string }>('SELECT data FROM documents WHERE collection = ? AND id = ?');
-    this.all = db.prepare<[string], DocumentRow>('SELECT id, data FROM documents WHERE collection = ? ORDER BY id');
+    this.one = db.prepare<[string, string], { data: string }>(
+      'SELECT data FROM documents WHERE collection = ? AND id = ?',
+    );
+    this.all = db.prepare<[string], DocumentRow>(
+      'SELECT id, data FROM documents WHERE collection = ? ORDER BY id',
+    );
     this.upsert = db.prepare(
       'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
     );

@@ -23,7 +23,14 @@ export class SqliteFiles implements FilesStore {
     return this.one.get(path);
   }
   put(row: FileRow) {
-    this.upsert.run(row.path, row.blob, row.contentType, row.size, row.downloadToken, row.updatedAt);
+    this.upsert.run(
+      row.path,
+      row.blob,
+      row.contentType,
+      row.size,
+      row.downloadToken,
+      row.updatedAt,
+    );
   }
   allBlobs() {
     return new Set(this.blobs.all().map((r) => r.blob));

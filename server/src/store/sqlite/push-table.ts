@@ -13,8 +13,12 @@ export class SqlitePush implements PushStore {
   private readonly isMember;
 
   constructor(db: Db) {
-    this.insertDevice = db.prepare('INSERT INTO devices (id, token_hash, issued_at, created_at) VALUES (?, ?, ?, ?)');
-    this.byToken = db.prepare<[string], DeviceRow>('SELECT id, issued_at AS issuedAt FROM devices WHERE token_hash = ?');
+    this.insertDevice = db.prepare(
+      'INSERT INTO devices (id, token_hash, issued_at, created_at) VALUES (?, ?, ?, ?)',
+    );
+    this.byToken = db.prepare<[string], DeviceRow>(
+      'SELECT id, issued_at AS issuedAt FROM devices WHERE token_hash = ?',
+    );
     this.byPreviousToken = db.prepare<[string, number], DeviceRow>(
       'SELECT id, issued_at AS issuedAt FROM devices WHERE previous_token_hash = ? AND previous_valid_until > ?',
     );
@@ -23,8 +27,12 @@ export class SqlitePush implements PushStore {
     );
     this.join = db.prepare('INSERT OR IGNORE INTO topic_members (topic, device_id) VALUES (?, ?)');
     this.leave = db.prepare('DELETE FROM topic_members WHERE topic = ? AND device_id = ?');
-    this.members = db.prepare<[string], { id: string }>('SELECT device_id AS id FROM topic_members WHERE topic = ?');
-    this.isMember = db.prepare<[string, string], { one: number }>('SELECT 1 AS one FROM topic_members WHERE topic = ? AND device_id = ?');
+    this.members = db.prepare<[string], { id: string }>(
+      'SELECT device_id AS id FROM topic_members WHERE topic = ?',
+    );
+    this.isMember = db.prepare<[string, string], { one: number }>(
+      'SELECT 1 AS one FROM topic_members WHERE topic = ? AND device_id = ?',
+    );
   }
 
   createDevice(id: string, tokenHash: string, now: number) {

@@ -46,7 +46,8 @@ export class WriteQueue {
     const batch = this.pending;
     this.pending = [];
     if (!batch.length) return;
-    const outcomes: { ok: boolean; value?: unknown; error?: unknown; actions: (() => void)[] }[] = [];
+    const outcomes: { ok: boolean; value?: unknown; error?: unknown; actions: (() => void)[] }[] =
+      [];
     try {
       this.db.transaction(() => {
         for (const item of batch) {
