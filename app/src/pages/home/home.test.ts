@@ -1,3 +1,4 @@
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 // HomePage is a shell screen declared in AppModule; the compiler needs it for the template.
@@ -24,6 +25,8 @@ describe('HomePage', () => {
     const { fakes, overlays } = await signedInMember();
     TestBed.configureTestingModule({
       providers: [
+        // As the app runs: without zone.js, nothing re-renders unless the screen asks.
+        provideZonelessChangeDetection(),
         ...provideFakePlatform(fakes),
         ...overlays.providers(),
         { provide: SCREEN_LINKS, useValue: links },
@@ -32,13 +35,14 @@ describe('HomePage', () => {
     });
     const fixture = TestBed.createComponent(HomePage);
     const element = fixture.nativeElement as HTMLElement;
-    fixture.detectChanges();
+    fixture.autoDetectChanges();
+    await fixture.whenStable();
     // Until the record arrives the greeting has no name.
     expect(element.querySelector('h2')?.textContent).toBe('Bienvenid@ ');
 
     fixture.componentInstance.ionViewWillEnter();
     await settle();
-    fixture.detectChanges();
+    await fixture.whenStable();
     expect(element.querySelector('h2')?.textContent).toBe('Bienvenid@ Ana Pérez');
     expect(element.querySelector('img.avatar')?.getAttribute('src')).toBe(
       'https://files.test/users/u1?v=1',

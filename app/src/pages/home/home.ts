@@ -3,7 +3,7 @@
  * mutes or unmutes the narration, and opens the five content sections. It also asks a
  * user who has never answered whether to receive the firm's notifications.
  */
-import { Component, ErrorHandler, Inject, OnDestroy } from '@angular/core';
+import { ChangeDetectorRef, Component, ErrorHandler, Inject, OnDestroy } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -76,6 +76,8 @@ export class HomePage implements OnDestroy {
     private readonly alertCtrl: AlertController,
     private readonly toastCtrl: ToastController,
     private readonly errorHandler: ErrorHandler,
+    // The app runs without zone.js: a value that arrives later must ask for the view update.
+    private readonly changeDetector: ChangeDetectorRef,
   ) {
     this.userId = this.auth.currentUserId() ?? '';
     this.ValidateSub().catch((error: unknown) => this.errorHandler.handleError(error));
@@ -87,7 +89,9 @@ export class HomePage implements OnDestroy {
     if (!this.userId) return;
     this.files.downloadUrl(`users/${this.userId}`).then(
       (url) => {
-        if (!this.destroyed) this.urlRef = url;
+        if (this.destroyed) return;
+        this.urlRef = url;
+        this.changeDetector.markForCheck();
       },
       (error: unknown) => this.errorHandler.handleError(error),
     );
@@ -99,7 +103,9 @@ export class HomePage implements OnDestroy {
       (value) => {
         console.log('Perfil recibido', profileForLog(value));
         const profile = toUserProfile(value);
-        if (profile) this.usuario = profile;
+        if (!profile) return;
+        this.usuario = profile;
+        this.changeDetector.markForCheck();
       },
       (error) => this.errorHandler.handleError(error),
     );

@@ -2,7 +2,7 @@
  * Test set-up shared by the Home and Profile tests: a signed-in user with a stored profile
  * (which holds a password field) and picture, and both screens made on the fakes.
  */
-import { ErrorHandler, Provider } from '@angular/core';
+import { ChangeDetectorRef, ErrorHandler, Provider } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -71,6 +71,9 @@ function controllers(overlays: FakeOverlays) {
   };
 }
 
+/** Screens made by hand have no view; the rendered tests check the view updates. */
+const viewUpdates = () => ({ markForCheck: vi.fn() }) as unknown as ChangeDetectorRef;
+
 export function makeHome(member: Member) {
   const { fakes, overlays } = member;
   const nav = new FakeNav();
@@ -89,6 +92,7 @@ export function makeHome(member: Member) {
     alertCtrl,
     toastCtrl,
     member.errorHandler as unknown as ErrorHandler,
+    viewUpdates(),
   );
   return { page, nav, navigation };
 }
@@ -107,5 +111,6 @@ export function makeProfile(member: Member) {
     alertCtrl,
     loadingCtrl,
     member.errorHandler as unknown as ErrorHandler,
+    viewUpdates(),
   );
 }

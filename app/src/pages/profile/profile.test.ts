@@ -1,3 +1,4 @@
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 // ProfilePage is a shell screen declared in AppModule; the compiler needs it for the template.
 import '../../app/app.module';
@@ -20,15 +21,19 @@ async function renderProfile(preference?: boolean) {
   if (preference !== undefined) member.authProvider.setFcmNotifications(preference);
   TestBed.configureTestingModule({
     providers: [
+      // As the app runs: without zone.js, nothing re-renders unless the screen asks.
+      provideZonelessChangeDetection(),
       ...provideFakePlatform(member.fakes),
       ...member.overlays.providers(),
       { provide: AuthProvider, useValue: member.authProvider },
     ],
   });
   const fixture = TestBed.createComponent(ProfilePage);
+  fixture.autoDetectChanges();
+  await fixture.whenStable();
   fixture.componentInstance.ionViewWillEnter();
   await settle();
-  fixture.detectChanges();
+  await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
   const buttonTexts = () =>
     [...element.querySelectorAll('.subscription ion-button')].map((b) => b.textContent?.trim());
@@ -72,12 +77,25 @@ describe('ProfilePage', () => {
     member.authProvider.setFcmNotifications(true);
     fixture.componentInstance.ionViewWillEnter();
     await settle();
-    fixture.detectChanges();
+    await fixture.whenStable();
     expect(buttonTexts()).toEqual(['Cancelar Suscripción']);
     // Each entry observes afresh and cancels the earlier observation.
     expect(member.fakes.tree.observerCount).toBe(1);
     fixture.destroy();
     expect(member.fakes.tree.observerCount).toBe(0);
+  });
+
+  it('a dialog answer and a subscription show at once on the screen', async () => {
+    const { member, fixture, element, buttonTexts } = await renderProfile(false);
+    await fixture.componentInstance.setEmpresa();
+    member.overlays.lastAlert.press('Guardar', { enterprice: 'Ferretería Sur' });
+    await fixture.whenStable();
+    expect(element.querySelectorAll('.value')[2].textContent?.trim()).toBe('Ferretería Sur');
+
+    element.querySelector<HTMLElement>('.subscription ion-button')?.click();
+    await settle();
+    await fixture.whenStable();
+    expect(buttonTexts()).toEqual(['Cancelar Suscripción']);
   });
 
   describe('edit dialogs', () => {

@@ -2,7 +2,7 @@
  * The Profile tab: the user's picture (replaceable from the photo library), the name, RUT
  * and company (each editable in a dialog), the e-mail, and the one subscription button.
  */
-import { Component, ErrorHandler, Inject, OnDestroy } from '@angular/core';
+import { ChangeDetectorRef, Component, ErrorHandler, Inject, OnDestroy } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
@@ -106,6 +106,9 @@ export class ProfilePage implements OnDestroy {
     private readonly alertCtrl: AlertController,
     private readonly loadingCtrl: LoadingController,
     private readonly errorHandler: ErrorHandler,
+    // The app runs without zone.js: entries, dialog answers and late values ask for the
+    // view update themselves.
+    private readonly changeDetector: ChangeDetectorRef,
   ) {}
 
   ionViewWillEnter(): void {
@@ -123,7 +126,9 @@ export class ProfilePage implements OnDestroy {
       (value) => {
         console.log('Perfil recibido', profileForLog(value));
         const profile = toUserProfile(value);
-        if (profile) this.usuario = profile;
+        if (!profile) return;
+        this.usuario = profile;
+        this.changeDetector.markForCheck();
       },
       (error) => this.errorHandler.handleError(error),
     );
@@ -138,6 +143,7 @@ export class ProfilePage implements OnDestroy {
   Val(): void {
     console.log('Validando');
     this.validate = this.authProvider.getFcmNotifications();
+    this.changeDetector.markForCheck();
   }
 
   subscribeToQuelmo(): void {
@@ -203,7 +209,9 @@ export class ProfilePage implements OnDestroy {
   private showPicture(): void {
     this.files.downloadUrl(`users/${this.userId}`).then(
       (url) => {
-        if (!this.destroyed) this.urlRef = url;
+        if (this.destroyed) return;
+        this.urlRef = url;
+        this.changeDetector.markForCheck();
       },
       (error: unknown) => this.errorHandler.handleError(error),
     );
@@ -226,6 +234,7 @@ export class ProfilePage implements OnDestroy {
               .set(`users/${this.userId}/${field}`, value)
               .catch((error: unknown) => this.errorHandler.handleError(error));
             this.usuario = { ...this.usuario, [field]: value };
+            this.changeDetector.markForCheck();
           },
         },
       ],
@@ -241,6 +250,7 @@ export class ProfilePage implements OnDestroy {
     }).catch((error: unknown) => this.errorHandler.handleError(error));
     this.authProvider.setFcmNotifications(userSubscription);
     this.validate = userSubscription;
+    this.changeDetector.markForCheck();
   }
 
   private reportTopicFailure(error: unknown): void {
