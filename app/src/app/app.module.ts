@@ -2,7 +2,12 @@
  * The application module: the registry of screens opened by name, the shell screens,
  * and the app-wide services and error handler.
  */
-import { CUSTOM_ELEMENTS_SCHEMA, ErrorHandler, NgModule } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ErrorHandler,
+  NgModule,
+  provideZoneChangeDetection,
+} from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -50,6 +55,9 @@ import { links, SCREEN_LINKS } from './navigation/screen-registry';
     IonItem,
   ],
   providers: [
+    // Screens show their fields; a value that arrives from the backend or a device after
+    // any await must reach the view without each screen asking for it.
+    provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonic({ mode: 'md' }),
     { provide: SCREEN_LINKS, useValue: links },
     { provide: ErrorHandler, useClass: AppErrorHandler },
