@@ -1,10 +1,15 @@
-import { ErrorHandler } from '@angular/core';
-import { NavParams } from '@ionic/angular';
+import { ChangeDetectorRef, ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavParams } from '@ionic/angular/nav-params';
 import { DocumentData } from '../../platform/document-database.port';
 import { FakeSystemBrowser } from '../../platform/testing/fake-device';
 import { FakeDocumentDatabase } from '../../platform/testing/fake-document-database';
+import {
+  createFakePlatform,
+  provideFakePlatform,
+} from '../../platform/testing/fake-platform.providers';
 import { BooksPage } from './books';
-import './books.module';
+import { BooksPageModule } from './books.module';
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -44,6 +49,7 @@ function open(book: string | undefined, docs = new FakeDocumentDatabase({ libros
     docs,
     browser,
     errorHandler as ErrorHandler,
+    { markForCheck: vi.fn() } as unknown as ChangeDetectorRef,
   );
   return { page, docs, browser, errorHandler };
 }
@@ -118,5 +124,35 @@ describe('BooksPage', () => {
     page.openBook();
     await settle();
     expect(errorHandler.handleError).toHaveBeenCalledExactlyOnceWith(failure);
+  });
+});
+
+describe('BooksPage view', () => {
+  it('shows the name and a "Leer" that waits for the item, then the cover', async () => {
+    const fakes = createFakePlatform({ docs: new FakeDocumentDatabase({ libros }) });
+    TestBed.configureTestingModule({
+      imports: [BooksPageModule],
+      providers: [
+        // As the app runs: without zone.js, nothing re-renders unless asked to.
+        provideZonelessChangeDetection(),
+        ...provideFakePlatform(fakes),
+        { provide: NavParams, useValue: new NavParams({ book: 'Manual del IVA' }) },
+      ],
+    });
+    const fixture = TestBed.createComponent(BooksPage);
+    fixture.autoDetectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    const leer = () => element.querySelector('ion-button')!;
+    expect(element.querySelector('h1')?.textContent).toBe('Manual del IVA');
+    expect(element.querySelector('img')).toBeNull();
+    expect(leer().textContent).toBe('Leer');
+    expect(leer().disabled).toBe(true);
+
+    await settle();
+    await fixture.whenStable();
+    expect(element.querySelector('img')?.getAttribute('src')).toBe('https://img/iva.png');
+    expect(leer().disabled).toBe(false);
+    leer().click();
+    expect(fakes.browser.opened).toEqual([{ url: 'https://docs/iva.pdf', external: true }]);
   });
 });

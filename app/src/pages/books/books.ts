@@ -2,8 +2,15 @@
  * One shelf item: its cover, its name and "Leer", which hands the item's address to the
  * system to open outside the app.
  */
-import { Component, ErrorHandler, Inject, OnDestroy, OnInit } from '@angular/core';
-import { NavParams } from '@ionic/angular';
+import {
+  ChangeDetectorRef,
+  Component,
+  ErrorHandler,
+  Inject,
+  OnDestroy,
+  OnInit,
+} from '@angular/core';
+import { NavParams } from '@ionic/angular/nav-params';
 import { DOCUMENT_DATABASE, DocumentDatabasePort } from '../../platform/document-database.port';
 import { SYSTEM_BROWSER, SystemBrowserPort } from '../../platform/system-browser.port';
 import { BookRecord, fieldText } from '../lee/book-record';
@@ -28,6 +35,8 @@ export class BooksPage implements OnInit, OnDestroy {
     @Inject(DOCUMENT_DATABASE) private readonly docs: DocumentDatabasePort,
     @Inject(SYSTEM_BROWSER) private readonly browser: SystemBrowserPort,
     private readonly errorHandler: ErrorHandler,
+    // A read answers outside any template event: the filled lists mark the view for checking.
+    private readonly changeDetector: ChangeDetectorRef,
   ) {
     const book: unknown = navParams.get('book');
     this.libro = typeof book === 'string' ? book : '';
@@ -57,6 +66,7 @@ export class BooksPage implements OnInit, OnDestroy {
       this.book_photo.push(fieldText(item.book_url_img));
       this.book_url.push(fieldText(item.book_url));
     }
+    this.changeDetector.markForCheck();
   }
 
   /** Opens the first found item outside the app; until one is found it does nothing. */

@@ -1,11 +1,15 @@
 import { NgModule } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { BackButton } from '../../app/navigation/back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { VideoListComponent } from '../conectate/video-list';
 import { CanalPage } from './canal';
 
 @NgModule({
   declarations: [CanalPage],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, VideoListComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonContent, VideoListComponent],
 })
 export class CanalPageModule {
   static readonly screen = CanalPage;

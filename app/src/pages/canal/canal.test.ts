@@ -1,10 +1,15 @@
-import { ErrorHandler } from '@angular/core';
-import { NavParams } from '@ionic/angular';
+import { ChangeDetectorRef, ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavParams } from '@ionic/angular/nav-params';
 import { AppSettings } from '../../app/app-settings';
 import { DocumentData } from '../../platform/document-database.port';
 import { FakeDocumentDatabase } from '../../platform/testing/fake-document-database';
+import {
+  createFakePlatform,
+  provideFakePlatform,
+} from '../../platform/testing/fake-platform.providers';
 import { CanalPage } from './canal';
-import './canal.module';
+import { CanalPageModule } from './canal.module';
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -23,7 +28,12 @@ const videos: Record<string, DocumentData> = {
 
 function open(params: Record<string, string>, docs = new FakeDocumentDatabase({ videos })) {
   const errorHandler = { handleError: vi.fn() };
-  const page = new CanalPage(new NavParams(params), docs, errorHandler as ErrorHandler);
+  const page = new CanalPage(
+    new NavParams(params),
+    docs,
+    errorHandler as ErrorHandler,
+    { markForCheck: vi.fn() } as unknown as ChangeDetectorRef,
+  );
   return { page, docs, errorHandler };
 }
 
@@ -75,5 +85,34 @@ describe('CanalPage', () => {
     page.ngOnDestroy();
     await settle();
     expect([page.videos, page.titles, page.channels]).toEqual([[], [], []]);
+  });
+});
+
+describe('CanalPage view', () => {
+  it('shows the heading at once and the rows once the read answers', async () => {
+    const fakes = createFakePlatform({ docs: new FakeDocumentDatabase({ videos }) });
+    TestBed.configureTestingModule({
+      imports: [CanalPageModule],
+      providers: [
+        // As the app runs: without zone.js, nothing re-renders unless asked to.
+        provideZonelessChangeDetection(),
+        ...provideFakePlatform(fakes),
+        { provide: NavParams, useValue: new NavParams({ channel: 'Canal Tributario' }) },
+      ],
+    });
+    const fixture = TestBed.createComponent(CanalPage);
+    fixture.autoDetectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('h1')?.textContent).toBe('Canal Tributario');
+    expect(element.querySelectorAll('.video-row')).toHaveLength(0);
+
+    await settle();
+    await fixture.whenStable();
+    const frames = [...element.querySelectorAll('iframe')];
+    expect(frames.map((f) => [f.getAttribute('src'), f.title])).toEqual([
+      [embed('a1'), 'IVA paso a paso'],
+      [embed('a2'), 'En vivo'],
+      [embed('a3'), 'Video sin título'],
+    ]);
   });
 });

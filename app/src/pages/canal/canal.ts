@@ -1,6 +1,13 @@
 /** One channel's videos, on demand or not, under the channel's name. */
-import { Component, ErrorHandler, Inject, OnDestroy, OnInit } from '@angular/core';
-import { NavParams } from '@ionic/angular';
+import {
+  ChangeDetectorRef,
+  Component,
+  ErrorHandler,
+  Inject,
+  OnDestroy,
+  OnInit,
+} from '@angular/core';
+import { NavParams } from '@ionic/angular/nav-params';
 import { DOCUMENT_DATABASE, DocumentDatabasePort } from '../../platform/document-database.port';
 import { VideoRecord } from '../conectate/video-record';
 import { appendVideos, VideoRows } from '../conectate/video-rows';
@@ -24,6 +31,8 @@ export class CanalPage implements VideoRows, OnInit, OnDestroy {
     navParams: NavParams,
     @Inject(DOCUMENT_DATABASE) private readonly docs: DocumentDatabasePort,
     private readonly errorHandler: ErrorHandler,
+    // A read answers outside any template event: the filled lists mark the view for checking.
+    private readonly changeDetector: ChangeDetectorRef,
   ) {
     const channel: unknown = navParams.get('channel');
     this.channel = typeof channel === 'string' ? channel : '';
@@ -44,5 +53,6 @@ export class CanalPage implements VideoRows, OnInit, OnDestroy {
     const videos = await this.docs.where<VideoRecord>('videos', 'canal', this.channel);
     if (this.destroyed) return;
     appendVideos(this, videos);
+    this.changeDetector.markForCheck();
   }
 }

@@ -1,16 +1,22 @@
-import { ErrorHandler } from '@angular/core';
-import { IonNav, SelectCustomEvent } from '@ionic/angular';
+import { ChangeDetectorRef, ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonNav } from '@ionic/angular/ion-nav';
+import type { SelectCustomEvent } from '@ionic/core/components';
 import { AppSettings } from '../../app/app-settings';
 import { Navigation } from '../../app/navigation/navigation';
-import { links } from '../../app/navigation/screen-registry';
+import { links, SCREEN_LINKS } from '../../app/navigation/screen-registry';
 import { SmartAudio } from '../../providers/smart-audio/smart-audio';
 import { DocumentData } from '../../platform/document-database.port';
 import { FakeDocumentDatabase } from '../../platform/testing/fake-document-database';
+import {
+  createFakePlatform,
+  provideFakePlatform,
+} from '../../platform/testing/fake-platform.providers';
 import { FakeNativeAudio } from '../../platform/testing/fake-native-audio';
 import { FakeNav } from '../../platform/testing/fake-nav';
 import { CanalPage } from '../canal/canal';
 import { ConectatePage } from './conectate';
-import './conectate.module';
+import { ConectatePageModule } from './conectate.module';
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -51,6 +57,7 @@ function open(docs = new FakeDocumentDatabase(fixture)) {
     smartAudio,
     docs,
     errorHandler as ErrorHandler,
+    { markForCheck: vi.fn() } as unknown as ChangeDetectorRef,
   );
   return { page, nav, docs, audio, smartAudio, errorHandler };
 }
@@ -238,5 +245,42 @@ describe('ConectatePage channel list', () => {
     page.goChannel('');
     await vi.waitFor(() => expect(nav.stack).toHaveLength(1));
     expect(nav.top?.params).toEqual({ channel: '' });
+  });
+});
+
+describe('ConectatePage view', () => {
+  it('shows the "Canales" list and the video rows together once both reads answered', async () => {
+    const fakes = createFakePlatform({ docs: new FakeDocumentDatabase(fixture) });
+    TestBed.configureTestingModule({
+      imports: [ConectatePageModule],
+      providers: [
+        // As the app runs: without zone.js, nothing re-renders unless asked to.
+        provideZonelessChangeDetection(),
+        ...provideFakePlatform(fakes),
+        { provide: SCREEN_LINKS, useValue: links },
+        { provide: IonNav, useValue: new FakeNav() },
+        { provide: SmartAudio, useValue: { play: vi.fn() } },
+      ],
+    });
+    const view = TestBed.createComponent(ConectatePage);
+    view.autoDetectChanges();
+    const element = view.nativeElement as HTMLElement;
+    expect(element.querySelector('ion-select')?.getAttribute('label')).toBe('Canales');
+    expect(element.querySelector('h1')?.textContent).toBe('Videos onDemand');
+
+    await settle();
+    await view.whenStable();
+    const options = [...element.querySelectorAll('ion-select-option')].map((o) => o.textContent);
+    expect(options).toEqual(['Tributario', 'Renta', '', 'Tributario', 'Sin videos']);
+    const rows = [...element.querySelectorAll('.video-row')].map((row) => [
+      row.querySelector('h2')?.textContent,
+      row.querySelector('p')?.textContent,
+    ]);
+    expect(rows).toEqual([
+      ['IVA paso a paso', 'Tributario'],
+      ['', ''],
+      ['Sin identificador', 'Huérfano'],
+      ['Renta 2025', 'Renta'],
+    ]);
   });
 });

@@ -2,8 +2,16 @@
  * The video section: every on-demand video in its own embedded player, and the list of
  * channels, each of which opens that channel's videos.
  */
-import { Component, ErrorHandler, Inject, OnDestroy, OnInit } from '@angular/core';
-import { IonNav, SelectCustomEvent } from '@ionic/angular';
+import {
+  ChangeDetectorRef,
+  Component,
+  ErrorHandler,
+  Inject,
+  OnDestroy,
+  OnInit,
+} from '@angular/core';
+import { IonNav } from '@ionic/angular/ion-nav';
+import type { SelectCustomEvent } from '@ionic/core/components';
 import { Navigation } from '../../app/navigation/navigation';
 import { DOCUMENT_DATABASE, DocumentDatabasePort } from '../../platform/document-database.port';
 import { ClipTable } from '../../providers/smart-audio/clip-table';
@@ -33,6 +41,8 @@ export class ConectatePage implements VideoRows, OnInit, OnDestroy {
     private readonly smartAudio: SmartAudio,
     @Inject(DOCUMENT_DATABASE) private readonly docs: DocumentDatabasePort,
     private readonly errorHandler: ErrorHandler,
+    // A read answers outside any template event: the filled lists mark the view for checking.
+    private readonly changeDetector: ChangeDetectorRef,
   ) {}
 
   ngOnInit(): void {
@@ -53,6 +63,7 @@ export class ConectatePage implements VideoRows, OnInit, OnDestroy {
     if (this.destroyed) return;
     appendVideos(this, videos);
     for (const canal of canales) this.channels_names.push(fieldText(canal.channel_name));
+    this.changeDetector.markForCheck();
   }
 
   goChannel(canal: string): void {

@@ -1,6 +1,6 @@
-import { ErrorHandler } from '@angular/core';
+import { ChangeDetectorRef, ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { Navigation } from '../../app/navigation/navigation';
 import { links, SCREEN_LINKS } from '../../app/navigation/screen-registry';
 import { DocumentData } from '../../platform/document-database.port';
@@ -48,6 +48,7 @@ function open(docs = new FakeDocumentDatabase({ libros })) {
     new Navigation(links),
     docs,
     errorHandler as ErrorHandler,
+    { markForCheck: vi.fn() } as unknown as ChangeDetectorRef,
   );
   return { page, nav, docs, errorHandler };
 }
@@ -166,15 +167,18 @@ describe('LeePage view', () => {
     TestBed.configureTestingModule({
       imports: [LeePageModule],
       providers: [
+        // As the app runs: without zone.js, nothing re-renders unless asked to.
+        provideZonelessChangeDetection(),
         ...provideFakePlatform(fakes),
         { provide: SCREEN_LINKS, useValue: links },
         { provide: IonNav, useValue: nav },
       ],
     });
     const fixture = TestBed.createComponent(LeePage);
-    fixture.detectChanges();
+    fixture.autoDetectChanges();
+    // No manual check after the reads: the screen itself must ask for the view update.
     await settle();
-    fixture.detectChanges();
+    await fixture.whenStable();
 
     const element = fixture.nativeElement as HTMLElement;
     const headings = [...element.querySelectorAll('h2')].map((h) => h.textContent?.trim());

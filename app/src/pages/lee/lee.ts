@@ -2,8 +2,15 @@
  * The reading shelf: a row of magazine and site covers and a row of digital-book covers;
  * a cover opens its item's detail screen.
  */
-import { Component, ErrorHandler, Inject, OnDestroy, OnInit } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import {
+  ChangeDetectorRef,
+  Component,
+  ErrorHandler,
+  Inject,
+  OnDestroy,
+  OnInit,
+} from '@angular/core';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { Navigation } from '../../app/navigation/navigation';
 import { DOCUMENT_DATABASE, DocumentDatabasePort } from '../../platform/document-database.port';
 import { BookRecord, fieldText } from './book-record';
@@ -29,6 +36,8 @@ export class LeePage implements OnInit, OnDestroy {
     private readonly navigation: Navigation,
     @Inject(DOCUMENT_DATABASE) private readonly docs: DocumentDatabasePort,
     private readonly errorHandler: ErrorHandler,
+    // A read answers outside any template event: the filled lists mark the view for checking.
+    private readonly changeDetector: ChangeDetectorRef,
   ) {}
 
   ngOnInit(): void {
@@ -62,5 +71,6 @@ export class LeePage implements OnInit, OnDestroy {
       photos.push(fieldText(item.book_url_img));
       names.push(fieldText(item.book_name));
     }
+    this.changeDetector.markForCheck();
   }
 }
