@@ -9,22 +9,40 @@ import { RunningSystem, startSystem } from '../harness/system';
 
 let accounts = 0;
 
-/** A new client, signed up through the app; ends on Home. */
+/** A new client, signed up through the app, who declines notifications; ends on Home. */
 async function signUp(page: Page): Promise<void> {
   accounts += 1;
   await page.getByRole('button', { name: 'Registrarse' }).click();
-  await page.getByRole('button', { name: 'Estoy de Acuerdo' }).click();
-  await page.getByRole('textbox', { name: 'RUT' }).fill('12.345.678-5');
-  await page.getByRole('textbox', { name: 'Nombre' }).fill('Ana Pérez');
-  await page.getByRole('textbox', { name: 'Email' }).fill(`ana${accounts}@empresa.cl`);
-  await page.getByRole('textbox', { name: 'Password' }).fill('clave-segura');
-  await page.getByRole('button', { name: 'Registrarse' }).click();
+  await page.getByRole('button', { name: 'Estoy de Acuerdo', exact: true }).click();
+  // The sign-in screen stays beneath, with fields of the same names.
+  const form = page.locator('page-signup');
+  await form.getByRole('textbox', { name: 'RUT', exact: true }).fill('12.345.678-5');
+  await form.getByRole('textbox', { name: 'Nombre', exact: true }).fill('Ana Pérez');
+  await form.getByRole('textbox', { name: 'Email', exact: true }).fill(`ana${accounts}@empresa.cl`);
+  await form.getByRole('textbox', { name: 'Password', exact: true }).fill('clave-segura');
+  await form.getByRole('button', { name: 'Registrarse' }).click();
   await page.getByRole('button', { name: 'Contrata' }).waitFor();
+  // A first visit to Home asks about notifications; declining is confirmed in a dialog.
+  await page.getByRole('button', { name: 'No estoy de Acuerdo', exact: true }).click();
+  const confirmation = page.getByRole('alertdialog', { name: 'Suscripción a clienteQuelmo' });
+  await confirmation.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByRole('alertdialog').first().waitFor({ state: 'detached' });
+}
+
+/** Waits until the screen's transitions and dialog animations have finished. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 }
 
 /** Opens a section from Home and waits until its clip has been asked for. */
 async function openSection(session: AppSession, button: string, clip: string): Promise<void> {
   await session.page.getByRole('button', { name: button }).click();
+  // Home is hidden once the section's screen has slid in.
+  await session.page.locator('page-home.ion-page-hidden').waitFor({ state: 'attached' });
   await expect
     .poll(() => session.requests.some((url) => url.endsWith(`/assets/sounds/${clip}.mp3`)))
     .toBe(true);
@@ -64,15 +82,20 @@ describe('services, tax-authority shortcuts and quiz', () => {
     await expect
       .poll(() => page.getByText('Selecciona tu servicio a la medida', { exact: false }).count())
       .toBe(1);
+    await settled(page);
     await screenshot(page, 'contrata');
 
-    // The select's own control part lies over its labelled button and takes the tap.
-    await page.getByRole('button', { name: 'Seleccione' }).click({ force: true });
+    // The select's labelled button lies under its own control part, which takes the tap.
+    const select = page.locator('ion-select', {
+      has: page.getByRole('button', { name: 'Seleccione' }),
+    });
+    await select.click();
     const entries = page.getByRole('radio');
     await expect.poll(() => entries.count()).toBe(13);
     expect((await entries.allInnerTexts()).map((t) => t.trim())).toEqual(
       ServiceTable.map((s) => s.name),
     );
+    await settled(page);
     await screenshot(page, 'contrata-list');
     await page.getByRole('radio', { name: 'Término de Giro' }).click();
 
@@ -81,6 +104,7 @@ describe('services, tax-authority shortcuts and quiz', () => {
     expect(session.requests.some((url) => url.endsWith('/explicacion_termino_giro.mp3'))).toBe(
       true,
     );
+    await settled(page);
     await screenshot(page, 'contrata-dialog');
     await dialog.getByRole('button', { name: 'Pedir' }).click();
 
@@ -98,6 +122,7 @@ describe('services, tax-authority shortcuts and quiz', () => {
   it('opens both tax-authority shortcuts exactly, leaving the screen as it was', async () => {
     const { page, context } = session;
     await openSection(session, 'SII', 'modulo_sii');
+    await settled(page);
     await screenshot(page, 'sii');
     const login = `https://${AppSettings.siiLoginHost}/AUT2000/InicioAutenticacion/IngresoRutClave.html`;
     const services = `https://${AppSettings.siiServicesHost}`;
@@ -124,6 +149,7 @@ describe('services, tax-authority shortcuts and quiz', () => {
     const { page } = session;
     await openSection(session, 'Aprende', 'aprende_con_quelmo_contador');
     await page.getByText(AdviceTable[0].statement).waitFor();
+    await settled(page);
     await screenshot(page, 'aprende');
 
     for (const [index, advice] of AdviceTable.entries()) {
@@ -134,6 +160,7 @@ describe('services, tax-authority shortcuts and quiz', () => {
     const result = page.getByRole('alertdialog');
     await result.getByText('Su puntaje es: 11').waitFor();
     expect(await result.getByText('Felicidades!').count()).toBe(1);
+    await settled(page);
     await screenshot(page, 'aprende-result');
     await result.getByRole('button', { name: 'Ok' }).click();
     await page.getByText(AdviceTable[0].statement).waitFor();
@@ -143,6 +170,7 @@ describe('services, tax-authority shortcuts and quiz', () => {
     const correction = page.getByRole('alertdialog');
     await correction.getByText('Esta frase es Verdadera').waitFor();
     expect(await correction.getByText('Incorrecto').count()).toBe(1);
+    await settled(page);
     await screenshot(page, 'aprende-correction');
     await correction.getByRole('button', { name: 'OK' }).click();
     await page.getByText(AdviceTable[1].statement).waitFor();
