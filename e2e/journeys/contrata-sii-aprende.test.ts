@@ -5,29 +5,10 @@ import { AppSettings } from '../../app/src/app/app-settings';
 import { AdviceTable } from '../../app/src/pages/aprende/advices';
 import { ServiceTable } from '../../app/src/pages/contrata/service-table';
 import { AppSession, launchBrowser, openApp, screenshot } from '../harness/browser';
+import { declineNotifications, signUpThroughApp } from '../harness/member';
 import { RunningSystem, startSystem } from '../harness/system';
 
-let accounts = 0;
-
-/** A new client, signed up through the app, who declines notifications; ends on Home. */
-async function signUp(page: Page): Promise<void> {
-  accounts += 1;
-  await page.getByRole('button', { name: 'Registrarse' }).click();
-  await page.getByRole('button', { name: 'Estoy de Acuerdo', exact: true }).click();
-  // The sign-in screen stays beneath, with fields of the same names.
-  const form = page.locator('page-signup');
-  await form.getByRole('textbox', { name: 'RUT', exact: true }).fill('12.345.678-5');
-  await form.getByRole('textbox', { name: 'Nombre', exact: true }).fill('Ana Pérez');
-  await form.getByRole('textbox', { name: 'Email', exact: true }).fill(`ana${accounts}@empresa.cl`);
-  await form.getByRole('textbox', { name: 'Password', exact: true }).fill('clave-segura');
-  await form.getByRole('button', { name: 'Registrarse' }).click();
-  await page.getByRole('button', { name: 'Contrata' }).waitFor();
-  // A first visit to Home asks about notifications; declining is confirmed in a dialog.
-  await page.getByRole('button', { name: 'No estoy de Acuerdo', exact: true }).click();
-  const confirmation = page.getByRole('alertdialog', { name: 'Suscripción a clienteQuelmo' });
-  await confirmation.getByRole('button', { name: 'OK', exact: true }).click();
-  await page.getByRole('alertdialog').first().waitFor({ state: 'detached' });
-}
+const client = { name: 'Ana Pérez', email: 'ana.secciones@empresa.cl', password: 'clave-segura' };
 
 /** Waits until the screen's transitions and dialog animations have finished. */
 async function settled(page: Page): Promise<void> {
@@ -60,7 +41,8 @@ describe('services, tax-authority shortcuts and quiz', () => {
     browser = await launchBrowser();
     session = await openApp(browser, system);
     await stubOutsideWorld(session.context, system, outside);
-    await signUp(session.page);
+    await signUpThroughApp(session.page, client);
+    await declineNotifications(session.page);
   });
 
   afterAll(async () => {
