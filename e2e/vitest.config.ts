@@ -8,6 +8,5 @@ export default defineConfig({
     hookTimeout: 60_000,
     // Each file starts its own service and browser; a few at a time keeps the machine calm.
     maxWorkers: 4,
-    minWorkers: 1,
   },
 });
