@@ -51,5 +51,7 @@ const screens = Object.entries(outputs)
   .sort((a, b) => a.screen.localeCompare(b.screen));
 for (const s of screens) {
   const inInitial = initial.has(s.file) ? '  (IN THE INITIAL LOAD!)' : '';
-  console.log(`  ${s.screen.padEnd(16)} ${s.file.padEnd(22)} ${kib(s.raw).padStart(10)} raw ${kib(s.gzip).padStart(10)} gzip${inInitial}`);
+  console.log(
+    `  ${s.screen.padEnd(16)} ${s.file.padEnd(22)} ${kib(s.raw).padStart(10)} raw ${kib(s.gzip).padStart(10)} gzip${inInitial}`,
+  );
 }

@@ -10,7 +10,20 @@ import './app.module';
 import { MyApp } from './app.component';
 import { BackendConfig } from './credentials.backup';
 import { Navigation } from './navigation/navigation';
-import { links } from './navigation/screen-registry';
+import { ScreenLink } from './navigation/screen-registry';
+
+class LoginPage {}
+// Start-up only needs the sign-in screen by name; a stand-in keeps the real screen's
+// dependencies out of these tests.
+const links: ScreenLink[] = [
+  {
+    name: 'LoginPage',
+    segment: 'login',
+    priority: 'low',
+    defaultHistory: [],
+    loadModule: async () => ({ screen: LoginPage }),
+  },
+];
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));

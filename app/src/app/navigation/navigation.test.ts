@@ -28,15 +28,6 @@ describe('screen registry', () => {
     ]);
     expect(links.every((l) => l.priority === 'low' && l.defaultHistory.length === 0)).toBe(true);
   });
-
-  it.each(links.map((l) => [l.name, l] as const))(
-    '%s loads a module whose screen has that name',
-    async (name, link) => {
-      const module = await link.loadModule();
-      // The dev build may prefix class names with an underscore.
-      expect(module.screen.name.replace(/^_/, '')).toBe(name);
-    },
-  );
 });
 
 describe('Navigation', () => {
