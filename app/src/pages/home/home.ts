@@ -23,7 +23,7 @@ import { Unsubscribe } from '../../platform/unsubscribe';
 import { AuthProvider } from '../../providers/auth/auth';
 import { ClipTable } from '../../providers/smart-audio/clip-table';
 import { SmartAudio } from '../../providers/smart-audio/smart-audio';
-import { emptyProfile, profileForLog, toUserProfile, UserProfile } from '../profile/user-profile';
+import { emptyProfile, observeUserProfile, UserProfile } from '../profile/user-profile';
 import {
   errorText,
   showDialog,
@@ -98,12 +98,10 @@ export class HomePage implements OnDestroy {
     // Each entry observes afresh; the earlier observation would only deliver the same
     // record twice.
     this.stopObserving?.();
-    this.stopObserving = this.tree.observe(
-      `users/${this.userId}`,
-      (value) => {
-        console.log('Perfil recibido', profileForLog(value));
-        const profile = toUserProfile(value);
-        if (!profile) return;
+    this.stopObserving = observeUserProfile(
+      this.tree,
+      this.userId,
+      (profile) => {
         this.usuario = profile;
         this.changeDetector.markForCheck();
       },

@@ -26,7 +26,7 @@ import {
   UNSUBSCRIBED_MESSAGE,
   writeSubscription,
 } from '../home/subscription';
-import { emptyProfile, profileForLog, toUserProfile, UserProfile } from './user-profile';
+import { emptyProfile, observeUserProfile, UserProfile } from './user-profile';
 
 addIcons({ camera, person, briefcase, mail, 'lock-closed': lockClosed });
 
@@ -121,12 +121,10 @@ export class ProfilePage implements OnDestroy {
     // Each entry observes afresh; the earlier observation would only deliver the same
     // record twice.
     this.stopObserving?.();
-    this.stopObserving = this.tree.observe(
-      `users/${this.userId}`,
-      (value) => {
-        console.log('Perfil recibido', profileForLog(value));
-        const profile = toUserProfile(value);
-        if (!profile) return;
+    this.stopObserving = observeUserProfile(
+      this.tree,
+      this.userId,
+      (profile) => {
         this.usuario = profile;
         this.changeDetector.markForCheck();
       },

@@ -2,7 +2,8 @@
  * The user's profile record `users/<uid>` as Home and Profile hold it, read from what the
  * realtime tree delivers; a stored `password` field is never kept, shown or logged.
  */
-import { TreeValue } from '../../platform/tree-database.port';
+import { TreeDatabasePort, TreeValue } from '../../platform/tree-database.port';
+import { Unsubscribe } from '../../platform/unsubscribe';
 
 export interface UserProfile {
   email: string;
@@ -43,4 +44,25 @@ export function toUserProfile(value: TreeValue | null): UserProfile | undefined 
 export function profileForLog(value: TreeValue | null): TreeValue | null {
   if (!isRecord(value)) return value;
   return Object.fromEntries(Object.entries(value).filter(([field]) => field !== 'password'));
+}
+
+/**
+ * Observes `users/<uid>`: each record that arrives is logged without its password and,
+ * when it is a record, handed on as a profile.
+ */
+export function observeUserProfile(
+  tree: TreeDatabasePort,
+  uid: string,
+  onProfile: (profile: UserProfile) => void,
+  onError: (error: Error) => void,
+): Unsubscribe {
+  return tree.observe(
+    `users/${uid}`,
+    (value) => {
+      console.log('Perfil recibido', profileForLog(value));
+      const profile = toUserProfile(value);
+      if (profile) onProfile(profile);
+    },
+    onError,
+  );
 }
