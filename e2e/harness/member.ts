@@ -11,7 +11,7 @@ export interface Client {
 
 export const logInButton = (page: Page) => page.getByRole('button', { name: 'Log In' });
 
-/** Signs a new client up from the sign-in screen; ends on Home. */
+/** Signs a new client up from the sign-in screen; ends on Home (its first-run question may be open). */
 export async function signUpThroughApp(page: Page, client: Client): Promise<void> {
   await page.getByRole('button', { name: 'Registrarse' }).click();
   await page.getByRole('button', { name: 'Estoy de Acuerdo', exact: true }).click();
@@ -25,7 +25,7 @@ export async function signUpThroughApp(page: Page, client: Client): Promise<void
   await form.getByRole('textbox', { name: 'Email', exact: true }).fill(client.email);
   await form.getByRole('textbox', { name: 'Password', exact: true }).fill(client.password);
   await form.getByRole('button', { name: 'Registrarse' }).click();
-  await page.getByRole('button', { name: 'Contrata' }).waitFor();
+  await page.locator('page-home').waitFor({ state: 'attached' });
 }
 
 /** Answers Home's first-run question with "No estoy de Acuerdo" and closes the result. */
@@ -38,6 +38,7 @@ export async function declineNotifications(page: Page): Promise<void> {
     .getByRole('alertdialog', { name: 'Suscripción a clienteQuelmo cancelada' })
     .getByRole('button', { name: 'OK' })
     .click();
+  await page.waitForFunction(() => !document.querySelector('ion-alert'));
 }
 
 export async function signIn(page: Page, email: string, password: string): Promise<void> {

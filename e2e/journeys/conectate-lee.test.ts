@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AppSettings } from '../../app/src/app/app-settings';
 import { AppSession, launchBrowser, openApp, screenshot } from '../harness/browser';
+import { declineNotifications, signUpThroughApp } from '../harness/member';
 import { repoRoot, RunningSystem, startSystem } from '../harness/system';
 
 interface Doc {
@@ -21,29 +22,9 @@ function demoContent() {
   return { libros: byId(raw.libros), videos: byId(raw.videos), canales: byId(raw.canales) };
 }
 
+const client = { name: 'Luis Soto', email: 'luis@empresa.cl', password: 'clave-segura' };
 const demo = demoContent();
 const embed = (video: Doc) => `https://${AppSettings.videoHost}/embed/${video.idUrl}`;
-
-/** A new client, signed up through the app; ends on Home. */
-async function signUp(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Registrarse' }).click();
-  await page.getByRole('button', { name: 'Estoy de Acuerdo', exact: true }).click();
-  // The sign-in screen stays beneath with its own e-mail and password fields.
-  const form = page.locator('ion-app > ion-nav > .ion-page:last-child');
-  await form.getByRole('textbox', { name: 'RUT' }).fill('11.111.111-1');
-  await form.getByRole('textbox', { name: 'Nombre' }).fill('Luis Soto');
-  await form.getByRole('textbox', { name: 'Email' }).fill('luis@empresa.cl');
-  await form.getByRole('textbox', { name: 'Password' }).fill('clave-segura');
-  await form.getByRole('button', { name: 'Registrarse' }).click();
-  await page.getByRole('button', { name: 'Lee' }).waitFor();
-  // Home asks a new client about notifications once, then reports the answer's outcome.
-  await page
-    .getByRole('alertdialog', { name: 'Notificaciones de Quelmo' })
-    .getByRole('button', { name: 'No estoy de Acuerdo' })
-    .click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'OK', exact: true }).click();
-  await page.getByRole('alertdialog').first().waitFor({ state: 'detached' });
-}
 
 /** The screen on top of the Home tab's navigator: the one the client sees. */
 const topScreen = (page: Page) =>
@@ -97,7 +78,8 @@ describe('video channels and reading shelf', () => {
     browser = await launchBrowser();
     session = await openApp(browser, system);
     await stubOutsideWorld(session.context, system, outside);
-    await signUp(session.page);
+    await signUpThroughApp(session.page, client);
+    await declineNotifications(session.page);
   });
 
   afterAll(async () => {

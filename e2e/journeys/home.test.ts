@@ -1,24 +1,11 @@
 // A signed-in client on Home: greeted by picture and name, the welcome clip asked for, the
 // sound button toggled both ways, and each of the five sections opened and left again.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { AppSession, launchBrowser, openApp, screenshot } from '../harness/browser';
+import { declineNotifications, signUpThroughApp } from '../harness/member';
 import { RunningSystem, startSystem } from '../harness/system';
 
 const client = { name: 'Ana Pérez', email: 'ana.home@empresa.cl', password: 'clave-segura-1' };
-
-/** A new client, signed up through the app; ends on Home. */
-async function signUp(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Registrarse' }).click();
-  await page.getByRole('button', { name: 'Estoy de Acuerdo', exact: true }).click();
-  // The sign-in screen stays beneath, with fields of the same names.
-  const form = page.locator('page-signup');
-  await form.getByRole('textbox', { name: 'RUT', exact: true }).fill('12.345.678-5');
-  await form.getByRole('textbox', { name: 'Nombre', exact: true }).fill(client.name);
-  await form.getByRole('textbox', { name: 'Email', exact: true }).fill(client.email);
-  await form.getByRole('textbox', { name: 'Password', exact: true }).fill(client.password);
-  await form.getByRole('button', { name: 'Registrarse' }).click();
-  await page.getByRole('button', { name: 'Contrata' }).waitFor();
-}
 
 describe('Home hub', () => {
   let system: RunningSystem;
@@ -29,17 +16,10 @@ describe('Home hub', () => {
     system = await startSystem();
     browser = await launchBrowser();
     session = await openApp(browser, system);
-    await signUp(session.page);
+    await signUpThroughApp(session.page, client);
     // A new client is asked about notifications first; this journey declines.
+    await declineNotifications(session.page);
     const { page } = session;
-    await page
-      .getByRole('alertdialog', { name: 'Notificaciones de Quelmo Contador' })
-      .getByRole('button', { name: 'No estoy de Acuerdo' })
-      .click();
-    await page
-      .getByRole('alertdialog', { name: 'Suscripción a clienteQuelmo cancelada' })
-      .getByRole('button', { name: 'OK' })
-      .click();
     await page.waitForFunction(() => !document.querySelector('ion-alert'));
   });
 

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { AppSession, launchBrowser, openApp, screenshot } from '../harness/browser';
+import { signUpThroughApp } from '../harness/member';
 import { repoRoot, RunningSystem, startSystem } from '../harness/system';
 
 const run = promisify(execFile);
@@ -16,18 +17,6 @@ const client = {
   email: 'luis.rojas@empresa.cl',
   password: 'clave-segura-1',
 };
-
-async function signUp(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Registrarse' }).click();
-  await page.getByRole('button', { name: 'Estoy de Acuerdo', exact: true }).click();
-  // The sign-in screen stays beneath, with fields of the same names.
-  const form = page.locator('page-signup');
-  await form.getByRole('textbox', { name: 'RUT', exact: true }).fill(client.rut);
-  await form.getByRole('textbox', { name: 'Nombre', exact: true }).fill(client.name);
-  await form.getByRole('textbox', { name: 'Email', exact: true }).fill(client.email);
-  await form.getByRole('textbox', { name: 'Password', exact: true }).fill(client.password);
-  await form.getByRole('button', { name: 'Registrarse' }).click();
-}
 
 /** Reads the service as the firm's staff do, with the admin token. */
 async function asAdmin<T>(system: RunningSystem, path: string): Promise<T> {
@@ -67,7 +56,7 @@ describe('notifications and the Profile screen', () => {
     system = await startSystem();
     browser = await launchBrowser();
     session = await openApp(browser, system);
-    await signUp(session.page);
+    await signUpThroughApp(session.page, client);
   });
 
   afterAll(async () => {
