@@ -32,7 +32,10 @@ describe('tabs and navigation', () => {
     const { page } = session;
     await expect.poll(() => visibleBackButtons(page).count()).toBe(0);
     await page.getByRole('button', { name: 'Aprende' }).click();
+    await expect.poll(() => statement(page).innerText()).not.toBe('');
+    const first = await statement(page).innerText();
     await page.getByRole('button', { name: 'Verdadero' }).click();
+    await expect.poll(() => statement(page).innerText()).not.toBe(first);
     const second = await statement(page).innerText();
     // The first statement is true: no correction dialog.
     await expect.poll(() => visibleBackButtons(page).count()).toBe(1);

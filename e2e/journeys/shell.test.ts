@@ -52,4 +52,21 @@ describe('app shell', () => {
     await expect.poll(() => fetched('signup')).toBe(true);
     await context.close();
   });
+
+  it('logs a failure nobody waits for through the app-wide handler and shows nothing', async () => {
+    const { page, logs, context } = await openApp(browser, system);
+    await page.getByRole('button', { name: 'Log In' }).waitFor();
+    await page.evaluate(() => {
+      void Promise.reject(new Error('fallo sin esperar'));
+    });
+    await expect
+      .poll(() =>
+        logs.some(
+          (line) => line.includes('Error no controlado') && line.includes('fallo sin esperar'),
+        ),
+      )
+      .toBe(true);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await context.close();
+  });
 });

@@ -12,7 +12,7 @@ export class AppErrorHandler implements ErrorHandler {
 }
 
 function describe(error: unknown): string {
-  // Zone wraps promise rejections; the cause is what matters in the log.
+  // A rejection may come wrapped (an unhandled-rejection event's reason); log the cause.
   const cause = (error as { rejection?: unknown } | null)?.rejection ?? error;
   if (cause instanceof Error) return cause.stack ?? cause.message;
   if (typeof cause === 'object' && cause !== null && 'message' in cause) {

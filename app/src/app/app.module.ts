@@ -6,7 +6,8 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ErrorHandler,
   NgModule,
-  provideZoneChangeDetection,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -55,9 +56,11 @@ import { links, SCREEN_LINKS } from './navigation/screen-registry';
     IonItem,
   ],
   providers: [
-    // Screens show their fields; a value that arrives from the backend or a device after
-    // any await must reach the view without each screen asking for it.
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    // No zone.js: template events re-render by themselves; a screen whose fields change
+    // later (a read, a dialog's answer) marks itself for checking.
+    provideZonelessChangeDetection(),
+    // Uncaught errors and unhandled promise rejections reach the app-wide error handler.
+    provideBrowserGlobalErrorListeners(),
     provideIonic({ mode: 'md' }),
     { provide: SCREEN_LINKS, useValue: links },
     { provide: ErrorHandler, useClass: AppErrorHandler },

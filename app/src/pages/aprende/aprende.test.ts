@@ -1,4 +1,4 @@
-import { ErrorHandler } from '@angular/core';
+import { ChangeDetectorRef, ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import {
@@ -29,7 +29,8 @@ function start() {
     .mockImplementation((clip) => void overlays.timeline.push(`clip:${clip}`));
   const errorHandler = { handleError: vi.fn() };
   const alertCtrl = (overlays.providers()[0] as { useValue: AlertController }).useValue;
-  const page = new AprendePage(smartAudio, alertCtrl, errorHandler as ErrorHandler);
+  const changeDetector = { markForCheck: vi.fn() } as unknown as ChangeDetectorRef;
+  const page = new AprendePage(smartAudio, alertCtrl, errorHandler as ErrorHandler, changeDetector);
   page.ngOnInit();
   return { page, overlays, play };
 }

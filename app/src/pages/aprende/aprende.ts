@@ -2,7 +2,7 @@
  * The true-or-false quiz: eleven tax tips answered one at a time, a point for each right
  * answer, a correction for each wrong one, and the score at the end.
  */
-import { Component, ErrorHandler, OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, ErrorHandler, OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/core/components';
 import { ClipTable } from '../../providers/smart-audio/clip-table';
@@ -30,6 +30,7 @@ export class AprendePage implements OnInit {
     private readonly smartAudio: SmartAudio,
     private readonly alertCtrl: AlertController,
     private readonly errorHandler: ErrorHandler,
+    private readonly changeDetector: ChangeDetectorRef,
   ) {}
 
   ngOnInit(): void {
@@ -57,6 +58,8 @@ export class AprendePage implements OnInit {
     this.i = 0;
     this.puntaje = 0;
     this.getAdvice();
+    // The result dialog's button runs outside any template event.
+    this.changeDetector.markForCheck();
   }
 
   validateAdviceTrue(): void {
