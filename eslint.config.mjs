@@ -29,8 +29,8 @@ export default tseslint.config(
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
-      // Screens keep the names the app has always used (HomePage, MyApp, ...).
-      '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'App', 'Button'] }],
+      // Screens are <Name>Page (and MyApp); parts of screens are <Name>Component.
+      '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'App', 'Button', 'Component'] }],
       '@angular-eslint/component-selector': 'off',
       '@angular-eslint/prefer-standalone': 'off',
       '@angular-eslint/prefer-inject': 'off',

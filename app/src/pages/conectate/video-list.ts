@@ -8,8 +8,6 @@ import { EmbedFramePipe } from './embed-frame.pipe';
   styleUrl: 'video-list.scss',
   imports: [EmbedFramePipe],
 })
-// Not a screen but a part of two, so the screens' name suffix does not fit.
-// eslint-disable-next-line @angular-eslint/component-class-suffix
 export class VideoListComponent {
   readonly videos = input.required<readonly string[]>();
   readonly titles = input.required<readonly string[]>();
