@@ -113,14 +113,14 @@ describe('MyApp start-up', () => {
   });
 
   it('hides the splash screen even when the status bar cannot be styled', async () => {
-    const { device } = start({ signedIn: false });
+    // The platform never reports ready here: the test runs the continuation itself.
+    const { device } = start({ signedIn: false, platformReady: new Promise(() => undefined) });
     device.styleDefault = () => Promise.reject(new Error('no status bar'));
-    // The continuation already ran with the working fake; run it again with the broken one.
     const onReady = (MyApp.prototype as unknown as { onPlatformReady(): Promise<void> })
       .onPlatformReady;
     await expect(onReady.call({ statusBar: device, splashScreen: device })).rejects.toThrow(
       'no status bar',
     );
-    expect(device.calls.filter((c) => c === 'splash.hide')).toHaveLength(2);
+    expect(device.calls).toEqual(['splash.hide']);
   });
 });
