@@ -1,9 +1,13 @@
 /** The app's build-time settings besides the backend project (see credentials.backup). */
 import { buildSetting } from './build-settings';
+import { BackendConfig } from './credentials.backup';
 
 export const AppSettings = {
-  /** Opened from the sign-up screen's privacy dialog. Relative: served by the backend. */
-  privacyPolicyUrl: buildSetting('QUELMO_PRIVACY_POLICY_URL', '/privacidad'),
+  /** Opened from the sign-up screen's privacy dialog; by default the backend's own page. */
+  privacyPolicyUrl: buildSetting(
+    'QUELMO_PRIVACY_POLICY_URL',
+    `${BackendConfig.databaseURL}/privacidad`,
+  ),
   /** The firm's mailbox that receives service requests, and the one that gets a copy. */
   requestMailTo: buildSetting('QUELMO_REQUEST_MAIL_TO', 'contacto@quelmocontador.cl'),
   requestMailCc: buildSetting('QUELMO_REQUEST_MAIL_CC', 'quelmo@quelmocontador.cl'),
