@@ -30,7 +30,10 @@ export default tseslint.config(
     processor: angular.processInlineTemplates,
     rules: {
       // Screens are <Name>Page (and MyApp); parts of screens are <Name>Component.
-      '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'App', 'Button', 'Component'] }],
+      '@angular-eslint/component-class-suffix': [
+        'error',
+        { suffixes: ['Page', 'App', 'Button', 'Component'] },
+      ],
       '@angular-eslint/component-selector': 'off',
       '@angular-eslint/prefer-standalone': 'off',
       '@angular-eslint/prefer-inject': 'off',
