@@ -2,7 +2,13 @@
 // tab switches, and signing out discards every stack, so the next sign-in starts on Home alone.
 import type { Browser, Page } from 'playwright-core';
 import { AppSession, launchBrowser, openApp, screenshot } from '../harness/browser';
-import { declineNotifications, signIn, signOut, signUpThroughApp } from '../harness/member';
+import {
+  declineNotifications,
+  logInButton,
+  signIn,
+  signOut,
+  signUpThroughApp,
+} from '../harness/member';
 import { RunningSystem, startSystem } from '../harness/system';
 
 const client = { name: 'Rosa Díaz', email: 'rosa.tabs@empresa.cl', password: 'clave-segura-3' };
@@ -61,5 +67,17 @@ describe('tabs and navigation', () => {
     await page.getByRole('heading', { name: `Bienvenid@ ${client.name}` }).waitFor();
     expect(await page.locator('page-aprende').count()).toBe(0);
     expect(await visibleBackButtons(page).count()).toBe(0);
+  });
+
+  it('opens the tab shell at the next start while the session lasts, and the sign-in screen after sign-out', async () => {
+    const { page } = session;
+    await page.reload();
+    await page.getByRole('heading', { name: `Bienvenid@ ${client.name}` }).waitFor();
+    expect(await logInButton(page).count()).toBe(0);
+
+    await signOut(page);
+    await page.reload();
+    await logInButton(page).waitFor();
+    expect(await page.locator('page-tabs').count()).toBe(0);
   });
 });
