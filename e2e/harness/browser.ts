@@ -74,3 +74,30 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path });
   return path;
 }
+
+/** Waits until transitions and dialog animations have finished (endless ones aside). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/**
+ * Answers every request for an address outside the service with a stub page, and records
+ * it: the machine has no internet, and a journey must never reach a real outside host.
+ */
+export async function stubOutsideWorld(
+  context: BrowserContext,
+  system: RunningSystem,
+  outside: string[],
+): Promise<void> {
+  await context.route(
+    (url) => !url.href.startsWith(system.baseUrl),
+    (route) => {
+      outside.push(route.request().url());
+      return route.fulfill({ contentType: 'text/html', body: '<title>stub</title>' });
+    },
+  );
+}

@@ -2,9 +2,16 @@
 // content: the on-demand videos, a channel's list, a cover's detail and "Leer".
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { AppSettings } from '../../app/src/app/app-settings';
-import { AppSession, launchBrowser, openApp, screenshot } from '../harness/browser';
+import {
+  AppSession,
+  launchBrowser,
+  openApp,
+  screenshot,
+  settled,
+  stubOutsideWorld,
+} from '../harness/browser';
 import { declineNotifications, signUpThroughApp } from '../harness/member';
 import { repoRoot, RunningSystem, startSystem } from '../harness/system';
 
@@ -56,9 +63,7 @@ async function openChannelList(page: Page): Promise<void> {
 
 /** A phone-sized picture of the screen once its transitions and overlays have finished. */
 async function screenshotSettled(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
+  await settled(page);
   await screenshot(page, name);
 }
 
@@ -195,21 +200,3 @@ describe('video channels and reading shelf', () => {
     await page.getByRole('button', { name: 'Conéctate' }).waitFor();
   });
 });
-
-/**
- * The machine has no way out: every address outside the service gets a stub page, and the
- * ones that were asked for are recorded.
- */
-async function stubOutsideWorld(
-  context: BrowserContext,
-  system: RunningSystem,
-  outside: string[],
-): Promise<void> {
-  await context.route(
-    (url) => !url.href.startsWith(system.baseUrl),
-    (route) => {
-      outside.push(route.request().url());
-      return route.fulfill({ contentType: 'text/html', body: '<title>stub</title>' });
-    },
-  );
-}

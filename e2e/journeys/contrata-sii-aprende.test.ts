@@ -1,23 +1,21 @@
 // Three sections a signed-in client opens from Home: the services catalogue with its request
 // mail, the tax-authority shortcuts, and the true-or-false quiz played to the end.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { AppSettings } from '../../app/src/app/app-settings';
 import { AdviceTable } from '../../app/src/pages/aprende/advices';
 import { ServiceTable } from '../../app/src/pages/contrata/service-table';
-import { AppSession, launchBrowser, openApp, screenshot } from '../harness/browser';
+import {
+  AppSession,
+  launchBrowser,
+  openApp,
+  screenshot,
+  settled,
+  stubOutsideWorld,
+} from '../harness/browser';
 import { declineNotifications, signUpThroughApp } from '../harness/member';
 import { RunningSystem, startSystem } from '../harness/system';
 
 const client = { name: 'Ana Pérez', email: 'ana.secciones@empresa.cl', password: 'clave-segura' };
-
-/** Waits until the screen's transitions and dialog animations have finished. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
 
 /** Opens a section from Home and waits until its clip has been asked for. */
 async function openSection(session: AppSession, button: string, clip: string): Promise<void> {
@@ -158,21 +156,3 @@ describe('services, tax-authority shortcuts and quiz', () => {
     await page.getByText(AdviceTable[1].statement).waitFor();
   });
 });
-
-/**
- * The machine has no way out: every address outside the service gets a stub page, and the
- * ones that were asked for are recorded.
- */
-async function stubOutsideWorld(
-  context: BrowserContext,
-  system: RunningSystem,
-  outside: string[],
-): Promise<void> {
-  await context.route(
-    (url) => !url.href.startsWith(system.baseUrl),
-    (route) => {
-      outside.push(route.request().url());
-      return route.fulfill({ contentType: 'text/html', body: '<title>stub</title>' });
-    },
-  );
-}
