@@ -238,7 +238,8 @@ export class HomePage implements OnDestroy {
 
   private showNotification(event: PushNotificationEvent): void {
     this.toastCtrl
-      .create({ message: event.body, duration: TOAST_DURATION_MS })
+      // Above the tab bar rather than over it.
+      .create({ message: event.body, duration: TOAST_DURATION_MS, positionAnchor: 'tab-bar' })
       .then((toast) => toast.present())
       .catch((error: unknown) => this.errorHandler.handleError(error));
   }
