@@ -11,6 +11,7 @@ import { MyApp } from './app.component';
 import { BackendConfig } from './credentials.backup';
 import { Navigation } from './navigation/navigation';
 import { ScreenLink } from './navigation/screen-registry';
+import { settle } from '../platform/testing/settle';
 
 class LoginPage {}
 // Start-up only needs the sign-in screen by name; a stand-in keeps the real screen's
@@ -24,10 +25,6 @@ const links: ScreenLink[] = [
     loadModule: async () => ({ screen: LoginPage }),
   },
 ];
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 function start(options: { signedIn: boolean; platformReady?: Promise<void> }) {
   const auth = new FakeAuth(

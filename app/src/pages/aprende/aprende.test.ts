@@ -11,10 +11,7 @@ import { SmartAudio } from '../../providers/smart-audio/smart-audio';
 import { AprendePage } from './aprende';
 import { AprendePageModule } from './aprende.module';
 import { AdviceTable, Corrections } from './advices';
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+import { settle } from '../../platform/testing/settle';
 
 /** The answer key: "Falso" scores on statements 3, 4 and 8 only. */
 const key = [true, true, false, false, true, true, true, false, true, true, true];

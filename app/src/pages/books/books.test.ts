@@ -10,10 +10,7 @@ import {
 } from '../../platform/testing/fake-platform.providers';
 import { BooksPage } from './books';
 import { BooksPageModule } from './books.module';
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+import { settle } from '../../platform/testing/settle';
 
 /** Listed by document id, so the ids fix which of two same-named items comes first. */
 const libros: Record<string, DocumentData> = {

@@ -10,10 +10,7 @@ import {
 } from '../../platform/testing/fake-platform.providers';
 import { CanalPage } from './canal';
 import { CanalPageModule } from './canal.module';
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+import { settle } from '../../platform/testing/settle';
 
 const embed = (id: string) => `https://${AppSettings.videoHost}/embed/${id}`;
 

@@ -17,10 +17,7 @@ import { FakeNav } from '../../platform/testing/fake-nav';
 import { CanalPage } from '../canal/canal';
 import { ConectatePage } from './conectate';
 import { ConectatePageModule } from './conectate.module';
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+import { settle } from '../../platform/testing/settle';
 
 const embed = (id: string) => `https://${AppSettings.videoHost}/embed/${id}`;
 

@@ -13,10 +13,7 @@ import { SmartAudio } from '../../providers/smart-audio/smart-audio';
 import { ContrataPage } from './contrata';
 import { ContrataPageModule } from './contrata.module';
 import { ServiceTable } from './service-table';
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+import { settle } from '../../platform/testing/settle';
 
 const names = [
   'Creación de Empresas',

@@ -13,10 +13,7 @@ import { FakeNav } from '../../platform/testing/fake-nav';
 import { BooksPage } from '../books/books';
 import { LeePage } from './lee';
 import { LeePageModule } from './lee.module';
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+import { settle } from '../../platform/testing/settle';
 
 /** Listed by document id, so the ids fix the expected order. */
 const libros: Record<string, DocumentData> = {

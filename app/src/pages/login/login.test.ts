@@ -12,38 +12,8 @@ import { FakeOverlays } from '../../platform/testing/fake-overlays';
 import { INVALID_FORM_LOG } from './account-request';
 import { LoginPage } from './login';
 import { LoginPageModule } from './login.module';
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
-
-/** Console lines written from now on; `restore()` stops capturing. */
-function captureLog() {
-  const lines: string[] = [];
-  const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      lines.push(args.map(String).join(' '));
-    }),
-  );
-  return { lines, restore: () => spies.forEach((spy) => spy.mockRestore()) };
-}
-
-/**
- * A loading indicator whose dismissal takes a while, so the timeline shows whether the
- * screen waited until it was gone.
- */
-function slowLoading(overlays: FakeOverlays) {
-  return {
-    create: async () => ({
-      present: async () => void overlays.timeline.push('loading:present'),
-      dismiss: async () => {
-        await new Promise((resolve) => setTimeout(resolve, 5));
-        overlays.timeline.push('loading:gone');
-        return true;
-      },
-    }),
-  };
-}
+import { settle } from '../../platform/testing/settle';
+import { captureLog } from '../../platform/testing/capture-log';
 
 interface Screen {
   fixture: ComponentFixture<LoginPage>;
@@ -63,7 +33,7 @@ function open(): Screen {
     providers: [
       ...provideFakePlatform(fakes),
       ...overlays.providers(),
-      { provide: LoadingController, useValue: slowLoading(overlays) },
+      { provide: LoadingController, useValue: overlays.slowLoadingController() },
       { provide: SCREEN_LINKS, useValue: links },
       { provide: IonNav, useValue: nav },
     ],

@@ -12,10 +12,7 @@ import { FakeOverlays } from '../../platform/testing/fake-overlays';
 import { INVALID_FORM_LOG } from '../login/account-request';
 import { RESET_SENT_MESSAGE, ResetPasswordPage } from './reset-password';
 import { ResetPasswordPageModule } from './reset-password.module';
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+import { settle } from '../../platform/testing/settle';
 
 interface Screen {
   fixture: ComponentFixture<ResetPasswordPage>;
@@ -30,22 +27,12 @@ function open(): Screen {
   const fakes = createFakePlatform();
   const overlays = new FakeOverlays();
   const nav = new FakeNav();
-  const loadingController = {
-    create: async () => ({
-      present: async () => void overlays.timeline.push('loading:present'),
-      dismiss: async () => {
-        await new Promise((resolve) => setTimeout(resolve, 5));
-        overlays.timeline.push('loading:gone');
-        return true;
-      },
-    }),
-  };
   TestBed.configureTestingModule({
     imports: [ResetPasswordPageModule],
     providers: [
       ...provideFakePlatform(fakes),
       ...overlays.providers(),
-      { provide: LoadingController, useValue: loadingController },
+      { provide: LoadingController, useValue: overlays.slowLoadingController() },
       { provide: SCREEN_LINKS, useValue: links },
       { provide: IonNav, useValue: nav },
     ],

@@ -9,10 +9,7 @@ import { AuthProvider } from '../../providers/auth/auth';
 // The shell screens are declared in AppModule; the compiler needs it to know their templates.
 import '../../app/app.module';
 import { SignoutPage } from './signout';
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+import { settle } from '../../platform/testing/settle';
 
 function open() {
   const auth = new FakeAuth({ signedIn: { uid: 'u1', email: 'ana@empresa.cl' } });

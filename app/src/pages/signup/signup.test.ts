@@ -15,20 +15,8 @@ import { INVALID_FORM_LOG } from '../login/account-request';
 import { appendPolicyLink, PRIVACY_LINK_TEXT, PRIVACY_TEXT } from './privacy-dialog';
 import { SignupPage } from './signup';
 import { SignupPageModule } from './signup.module';
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
-
-function captureLog() {
-  const lines: string[] = [];
-  const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      lines.push(args.map(String).join(' '));
-    }),
-  );
-  return { lines, restore: () => spies.forEach((spy) => spy.mockRestore()) };
-}
+import { settle } from '../../platform/testing/settle';
+import { captureLog } from '../../platform/testing/capture-log';
 
 interface Screen {
   fixture: ComponentFixture<SignupPage>;
@@ -43,22 +31,12 @@ function open(options: { alertController?: unknown } = {}): Screen {
   const fakes = createFakePlatform();
   const overlays = new FakeOverlays();
   const nav = new FakeNav();
-  const loadingController = {
-    create: async () => ({
-      present: async () => void overlays.timeline.push('loading:present'),
-      dismiss: async () => {
-        await new Promise((resolve) => setTimeout(resolve, 5));
-        overlays.timeline.push('loading:gone');
-        return true;
-      },
-    }),
-  };
   TestBed.configureTestingModule({
     imports: [SignupPageModule],
     providers: [
       ...provideFakePlatform(fakes),
       ...overlays.providers(),
-      { provide: LoadingController, useValue: loadingController },
+      { provide: LoadingController, useValue: overlays.slowLoadingController() },
       ...(options.alertController
         ? [{ provide: AlertController, useValue: options.alertController }]
         : []),

@@ -8,10 +8,7 @@ import {
 import { SmartAudio } from '../../providers/smart-audio/smart-audio';
 import { SiiPage } from './sii';
 import { SiiPageModule } from './sii.module';
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+import { settle } from '../../platform/testing/settle';
 
 function render() {
   const fakes = createFakePlatform();

@@ -82,6 +82,23 @@ export class FakeOverlays {
     return alert;
   }
 
+  /**
+   * A loading indicator whose dismissal takes a while, so the timeline shows whether a
+   * screen waited until it was gone ('loading:gone') before going on.
+   */
+  slowLoadingController(): { create: () => Promise<unknown> } {
+    return {
+      create: async () => ({
+        present: async () => void this.timeline.push('loading:present'),
+        dismiss: async () => {
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          this.timeline.push('loading:gone');
+          return true;
+        },
+      }),
+    };
+  }
+
   providers(): Provider[] {
     const alertController = {
       create: async (options: FakeAlertOptions) => {

@@ -4,10 +4,8 @@ import { FakeAuth } from '../../platform/testing/fake-auth';
 import { FakeFileStore } from '../../platform/testing/fake-file-store';
 import { FakeTreeDatabase } from '../../platform/testing/fake-tree-database';
 import { AuthProvider } from './auth';
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+import { settle } from '../../platform/testing/settle';
+import { captureLog } from '../../platform/testing/capture-log';
 
 function setUp(tree: TreeDatabasePort = new FakeTreeDatabase()) {
   const auth = new FakeAuth();
@@ -18,19 +16,14 @@ function setUp(tree: TreeDatabasePort = new FakeTreeDatabase()) {
 }
 
 /** Every log line written while `run` runs, as text. */
-async function captureLog(run: () => Promise<unknown>): Promise<string[]> {
-  const lines: string[] = [];
-  const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      lines.push(args.map(String).join(' '));
-    }),
-  );
+async function logOf(run: () => Promise<unknown>): Promise<string[]> {
+  const log = captureLog();
   try {
     await run().catch(() => undefined);
   } finally {
-    spies.forEach((spy) => spy.mockRestore());
+    log.restore();
   }
-  return lines;
+  return log.lines;
 }
 
 describe('AuthProvider', () => {
@@ -88,7 +81,7 @@ describe('AuthProvider', () => {
       (tree as FakeTreeDatabase).writes.length = 0;
 
       let caught: unknown;
-      const log = await captureLog(() =>
+      const log = await logOf(() =>
         provider.signupUser('ana@empresa.cl', 'clave-secreta').catch((error: unknown) => {
           caught = error;
         }),

@@ -2,10 +2,7 @@ import { ErrorHandler } from '@angular/core';
 import { AudioCall, FakeNativeAudio } from '../../platform/testing/fake-native-audio';
 import { ClipTable } from './clip-table';
 import { SmartAudio } from './smart-audio';
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+import { settle } from '../../platform/testing/settle';
 
 const { welcome, contrata, inicact, siipage } = ClipTable;
 
