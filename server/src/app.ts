@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyWebsocket from '@fastify/websocket';
+import fastifyRateLimit from '@fastify/rate-limit';
 import type { Config } from './config';
 import type { Services } from './services';
 import { openSqliteStore } from './store/sqlite/sqlite-store';
@@ -35,6 +36,7 @@ import { pagesRoutes } from './http/pages-routes';
 import { realtimeRoutes } from './http/realtime-routes';
 import { appFiles } from './http/app-files';
 import { loadDemoContent } from './demo/demo-content';
+import { requestLimits, type RequestLimits } from './limits/request-limits';
 
 export const serverRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -44,6 +46,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   now?: () => number;
   limiter?: SignInLimiter;
+  /** Request and storage limits other than the defaults (tests). */
+  limits?: Partial<RequestLimits>;
 }
 
 declare module 'fastify' {
@@ -111,6 +115,8 @@ export async function buildApp(
       maxAge: 600,
     });
   }
+  // Metering per client address; each metered route names its limit in its own config.
+  await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
   const store = openSqliteStore(config.dataDir, (error) =>
@@ -148,6 +154,7 @@ export async function buildApp(
   const realtime = new RealtimeConnections({ accounts, tree, push, log: app.log });
   const services: Services = {
     config,
+    limits: requestLimits(options.limits),
     store,
     mailer,
     accounts,

@@ -10,9 +10,11 @@ import type { FileService } from './files/file-service';
 import type { PushService } from './push/push-service';
 import type { Mailer } from './mail/mailer';
 import type { RealtimeConnections } from './realtime/realtime-connections';
+import type { RequestLimits } from './limits/request-limits';
 
 export interface Services {
   config: Config;
+  limits: RequestLimits;
   store: Store;
   mailer: Mailer;
   accounts: Accounts;

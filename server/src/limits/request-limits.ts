@@ -1,0 +1,24 @@
+/**
+ * How many requests of each metered kind one client address (or one account) may make, and
+ * how much one user may store. The numbers are documented in docs/operations.md; tests pass
+ * their own through BuildOptions.limits.
+ */
+export interface RequestLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface RequestLimits {
+  /** Anonymous push device registrations per client address. */
+  deviceRegistrations: RequestLimit;
+}
+
+const HOUR = 60 * 60_000;
+
+export const REQUEST_LIMITS: RequestLimits = {
+  deviceRegistrations: { max: 20, windowMs: HOUR },
+};
+
+export function requestLimits(overrides: Partial<RequestLimits> = {}): RequestLimits {
+  return { ...REQUEST_LIMITS, ...overrides };
+}
