@@ -24,7 +24,11 @@ import { DocumentsService } from './docs/documents-service';
 import { FileService } from './files/file-service';
 import { PushService } from './push/push-service';
 import { subjectOf } from './http/request-subject';
-import { registerErrorHandling } from './http/error-handler';
+import { answerBadUrl, answerClientError, registerErrorHandling } from './http/error-handler';
+import { registerJsonBody } from './http/json-body';
+import { redactedError } from './log/redact';
+import { prepareDataFolder } from './store/data-folder';
+import { MAX_PATH_LENGTH } from './tree/tree-path';
 import { API_KEY_HEADER, PROJECT_HEADER, requireAppIdentity } from './http/app-identity';
 import { DEVICE_HEADER, pushRoutes } from './http/push-routes';
 import { accountsRoutes } from './http/accounts-routes';
@@ -71,6 +75,7 @@ export async function buildApp(
             level: options.logger?.level ?? config.logLevel,
             ...(options.logger?.stream ? { stream: options.logger.stream } : {}),
             serializers: {
+              err: redactedError,
               req: (req) => ({
                 method: req.method,
                 url: String(req.url).replace(SECRET_QUERY, '$1…'),
@@ -82,9 +87,15 @@ export async function buildApp(
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // A URL-encoded file name or document id may be three times its length in characters.
+    routerOptions: { maxParamLength: 3 * MAX_PATH_LENGTH + 64 },
+    // A path that is not valid URL encoding: the same 400 as any other bad argument.
+    frameworkErrors: answerBadUrl,
+    clientErrorHandler: answerClientError,
   });
 
   registerErrorHandling(app);
+  registerJsonBody(app);
   // One line per answered request; skipped outright when the level hides it (it costs).
   if (['trace', 'debug', 'info'].includes(app.log.level)) {
     app.addHook('onResponse', (request, reply, done) => {
@@ -119,9 +130,13 @@ export async function buildApp(
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
+  const tightened = prepareDataFolder(config.dataDir);
+  if (tightened)
+    app.log.warn({ entries: tightened }, 'data folder was readable by others: made owner-only');
   const store = openSqliteStore(config.dataDir, (error) =>
     app.log.error({ err: error }, 'after-commit action failed'),
   );
+  for (const migration of store.migrations) app.log.info(migration, 'database migrated');
   const mailer =
     options.mailer ??
     createMailer({

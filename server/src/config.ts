@@ -175,7 +175,7 @@ export function ensureAdminToken(config: Config): {
       file,
     };
   }
-  mkdirSync(config.dataDir, { recursive: true });
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const token = `qa_${randomBytes(32).toString('base64url')}`;
   writeFileSync(file, `${token}\n`, { mode: 0o600 });
   return { config: { ...config, adminToken: token }, generated: true, file };

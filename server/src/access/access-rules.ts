@@ -32,7 +32,7 @@ type Condition =
   | 'signed-in'
   /** The signed-in user whose id is the `{uid}` of the pattern. */
   | 'owner'
-  /** The owner, writing a document whose `userId` field is their own id. */
+  /** The owner, writing a document whose `userId` field is their own id (or deleting none). */
   | 'owner-with-own-userId'
   /** A document (or a query for documents) whose `userId` field is the user's own id. */
   | 'own-userId'
@@ -180,11 +180,12 @@ function holds(
     case 'owner':
       return subject.uid !== null && uid === subject.uid;
     case 'owner-with-own-userId':
+      // A delete of a document that is not there carries no data: the owner alone decides.
       return (
         subject.uid !== null &&
         uid === subject.uid &&
         target.kind === 'doc' &&
-        target.data?.['userId'] === subject.uid
+        (target.data === undefined || target.data['userId'] === subject.uid)
       );
     case 'own-userId':
       if (subject.uid === null) return false;

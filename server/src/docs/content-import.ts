@@ -7,6 +7,7 @@ import type { Store } from '../store/store';
 import { AppError } from '../http/app-error';
 import { newId } from '../auth/tokens';
 import { CONTENT_COLLECTIONS, RECORD_SCHEMAS } from './records';
+import { findReservedKey } from '../json/safe-json';
 
 export interface ImportProblem {
   collection: string;
@@ -99,6 +100,8 @@ export async function importContent(
 function checkRecord(collection: string, record: unknown): string | null {
   if (typeof record !== 'object' || record === null || Array.isArray(record))
     return 'un registro es un objeto';
+  const reserved = findReservedKey(record);
+  if (reserved !== null) return `la clave «${reserved}» está reservada`;
   const { id, ...data } = record as Record<string, unknown>;
   if (id !== undefined && (typeof id !== 'string' || !id)) return 'id debe ser un texto no vacío';
   const parsed = RECORD_SCHEMAS[collection].safeParse(data);

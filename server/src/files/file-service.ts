@@ -35,7 +35,7 @@ export class FileService {
     private readonly options: { publicUrl: () => string; bucket: string; limitBytes: number },
   ) {
     this.blobDir = join(dataDir, 'files');
-    mkdirSync(this.blobDir, { recursive: true });
+    mkdirSync(this.blobDir, { recursive: true, mode: 0o700 });
   }
 
   /** Removes blobs that no record points to (left by a crash between the two steps). */

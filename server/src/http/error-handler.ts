@@ -2,7 +2,9 @@
  * Sends every failure in one shape, { error: { code, message } }, and masks the details
  * of unexpected (5xx) failures, which go to the log instead.
  */
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { ZodError } from 'zod';
 import { AppError, errors } from './app-error';
 
@@ -28,11 +30,33 @@ export function toAppError(error: unknown): AppError {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return errors.invalidArgument('El cuerpo de la solicitud no es JSON válido.');
   }
-  if (e.statusCode === 400 && e.message) return errors.invalidArgument(e.message);
   if (e.statusCode === 429) {
     return new AppError(429, 'too-many-requests', 'Demasiadas solicitudes. Espera un momento.');
   }
+  // Any other client error raised by the framework or a plugin (a bad address, a static file
+  // outside its folder) keeps its status, in the service's shape and words.
+  const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
+  if (status >= 400 && status < 500) return clientError(status);
   return errors.internal();
+}
+
+const CLIENT_ERRORS: Record<number, [string, string]> = {
+  400: ['invalid-argument', 'La solicitud no es válida.'],
+  404: ['not-found', 'No existe.'],
+  405: ['method-not-allowed', 'Ese método no se admite en esta ruta.'],
+  408: ['request-timeout', 'La solicitud tardó demasiado.'],
+  413: ['payload-too-large', 'La solicitud es demasiado grande.'],
+  414: ['uri-too-long', 'La dirección de la solicitud es demasiado larga.'],
+  415: ['unsupported-media-type', 'Envía el cuerpo como application/json.'],
+  431: ['headers-too-large', 'Las cabeceras de la solicitud son demasiado grandes.'],
+};
+
+/** The documented error for a client-error status; statuses without a word of their own read as 400. */
+export function clientError(status: number): AppError {
+  // A file that may not be served is, to the client, a file that does not exist.
+  if (status === 403) status = 404;
+  const known = CLIENT_ERRORS[status] ?? CLIENT_ERRORS[400];
+  return new AppError(CLIENT_ERRORS[status] ? status : 400, known[0], known[1]);
 }
 
 export function registerErrorHandling(app: FastifyInstance): void {
@@ -41,4 +65,33 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (appError.status >= 500) request.log.error({ err: error }, 'request failed');
     reply.status(appError.status).type('application/json; charset=utf-8').send(errorBody(appError));
   });
+}
+
+/**
+ * Node's own answer to a request it cannot parse (bad request line, headers too large,
+ * timeout), in the service's shape; the socket is closed after it as Node would.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  const body = errorBody(clientError(status));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** The router's own refusals (a path that is not valid URL encoding): a plain 400. */
+export function answerBadUrl(_error: FastifyError, _request: unknown, reply: unknown): void {
+  void (reply as FastifyReply)
+    .code(400)
+    .type('application/json; charset=utf-8')
+    .send(errorBody(errors.invalidArgument('La dirección de la solicitud no es válida.')));
 }

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import nodemailer, { type SendMailOptions } from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
+import { redactEmails } from '../log/redact';
 
 export interface MailMessage {
   to: string;
@@ -15,6 +16,16 @@ export interface MailMessage {
   /** Plain text; sent 8-bit so that each line, and so each link, stays whole in the message. */
   text: string;
   html: string;
+}
+
+/** A failed send, its text cut of addresses so that whoever logs it logs none. */
+export class MailError extends Error {
+  readonly code: unknown;
+  constructor(cause: unknown) {
+    super(redactEmails(cause instanceof Error ? cause.message : String(cause)));
+    this.name = 'MailError';
+    this.code = (cause as { code?: unknown })?.code;
+  }
 }
 
 export interface Mailer {
@@ -46,7 +57,12 @@ export function createMailer(options: {
     return {
       destination: `SMTP ${new URL(smtpUrl).host}`,
       async send(message) {
-        await transport.sendMail(compose(message));
+        try {
+          await transport.sendMail(compose(message));
+        } catch (error) {
+          // SMTP refusals quote the recipient; the error that leaves here must not.
+          throw new MailError(error);
+        }
         log.info('mail sent over SMTP');
       },
     };
@@ -61,11 +77,12 @@ export function createMailer(options: {
     destination: outboxDir,
     async send(message) {
       const info = await transport.sendMail(compose(message));
-      await mkdir(outboxDir, { recursive: true });
+      await mkdir(outboxDir, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       // Written aside and renamed, so a reader of the outbox never sees half a mail.
       const partial = join(outboxDir, `.${name}.part`);
-      await writeFile(partial, (info as { message: Buffer }).message);
+      // Owner-only: the mail carries a live reset link.
+      await writeFile(partial, (info as { message: Buffer }).message, { mode: 0o600 });
       await rename(partial, join(outboxDir, name));
       log.info({ file: name }, 'mail written to the outbox');
     },

@@ -12,6 +12,7 @@ import { parsePath } from '../tree/tree-path';
 import { AppError, errors } from '../http/app-error';
 import { toAppError } from '../http/error-handler';
 import { valueMessage, type Receiver } from './path-observers';
+import { invalidJson, parseClientJson } from '../json/safe-json';
 
 /** A client that lets this much pile up unread is cut off rather than let memory grow. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
@@ -126,13 +127,18 @@ class RealtimeConnection implements Receiver {
   private receive(text: string | null): void {
     let message: Record<string, unknown>;
     try {
-      if (text === null) throw new Error('binary');
-      message = JSON.parse(text);
-      if (typeof message !== 'object' || message === null) throw new Error('not an object');
-    } catch {
+      const parsed = text === null ? null : parseClientJson(text);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+        throw errors.invalidArgument('Mensaje no válido: se espera un objeto JSON.');
+      message = parsed as Record<string, unknown>;
+    } catch (error) {
+      // Too deep or with a reserved key: said as such; anything else is not a JSON object.
+      const known = error instanceof AppError && error.message !== invalidJson().message;
       this.sendJson({
         t: 'error',
-        error: errorOf(errors.invalidArgument('Mensaje no válido: se espera un objeto JSON.')),
+        error: errorOf(
+          known ? error : errors.invalidArgument('Mensaje no válido: se espera un objeto JSON.'),
+        ),
       });
       return;
     }

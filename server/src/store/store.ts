@@ -4,8 +4,9 @@
  * once the change is durable and runs its after-commit actions in write order.
  */
 import type { OnCommit } from './sqlite/write-queue';
+import type { MigrationReport } from './sqlite/database';
 
-export type { OnCommit };
+export type { OnCommit, MigrationReport };
 
 export interface AccountRow {
   uid: string;
@@ -105,6 +106,8 @@ export interface Store {
   readonly push: PushStore;
   /** Whether the store was created empty by this start (demo content goes only there). */
   readonly isNew: boolean;
+  /** The schema migrations this opening applied, with what each reported. */
+  readonly migrations: readonly MigrationReport[];
   write<T>(work: (onCommit: OnCommit) => T): Promise<T>;
   /** Throws when the database cannot answer (for the health check). */
   check(): void;

@@ -1,5 +1,6 @@
 /** Slash-separated paths of the realtime tree and the file store, checked before any use. */
 import { AppError } from '../http/app-error';
+import { RESERVED_KEYS } from '../json/safe-json';
 
 export const MAX_PATH_LENGTH = 768;
 export const MAX_DEPTH = 32;
@@ -12,6 +13,7 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
 export function segmentProblem(segment: string): string | null {
   if (segment === '') return 'tiene un tramo vacío';
   if (segment === '.' || segment === '..') return `tiene el tramo «${segment}»`;
+  if (RESERVED_KEYS.has(segment)) return `tiene el tramo reservado «${segment}»`;
   if (segment.length > MAX_SEGMENT_LENGTH)
     return `tiene un tramo de más de ${MAX_SEGMENT_LENGTH} caracteres`;
   if (CONTROL.test(segment)) return 'tiene caracteres de control';

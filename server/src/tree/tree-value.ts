@@ -46,14 +46,15 @@ export function flatten(path: string, depth: number, value: unknown): [string, s
 export function assemble(path: string, leaves: { path: string; value: string }[]): string {
   if (!leaves.length) return 'null';
   if (leaves.length === 1 && leaves[0].path === path) return leaves[0].value;
-  const root: Record<string, unknown> = {};
+  // No prototype: a stored key can never reach Object.prototype, whatever rows the table holds.
+  const root: Record<string, unknown> = Object.create(null);
   const offset = path.length + 1;
   for (const leaf of leaves) {
     const keys = leaf.path.slice(offset).split('/');
     let node = root;
     for (let i = 0; i < keys.length - 1; i++) {
       let child = node[keys[i]];
-      if (typeof child !== 'object' || child === null) node[keys[i]] = child = {};
+      if (typeof child !== 'object' || child === null) node[keys[i]] = child = Object.create(null);
       node = child as Record<string, unknown>;
     }
     node[keys[keys.length - 1]] = JSON.parse(leaf.value);

@@ -1,17 +1,30 @@
 /**
  * Opens the SQLite file in WAL mode with full fsync on commit, and brings its schema up to
- * date from the numbered migration files (the schema version is PRAGMA user_version).
+ * date from the numbered migrations (the schema version is PRAGMA user_version): SQL files
+ * in migrations/, and the few that must walk stored JSON as code.
  */
 import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { dropReservedKeys } from './migrations/002-drop-reserved-keys';
 
 export type Db = Database.Database;
 
+/** What a migration reports for the start-up log. */
+export interface MigrationReport {
+  version: number;
+  name: string;
+  result?: Record<string, number>;
+}
+
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-export function openDatabase(file: string): Db {
+const CODE_MIGRATIONS: Record<number, { name: string; run: (db: Db) => Record<string, number> }> = {
+  2: { name: 'drop-reserved-keys', run: dropReservedKeys },
+};
+
+export function openDatabase(file: string): { db: Db; migrations: MigrationReport[] } {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // FULL: a commit returns only after the WAL is on disk, so an acknowledged write survives
@@ -19,22 +32,28 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  return { db, migrations: migrate(db) };
 }
 
-function migrate(db: Db): void {
+function migrate(db: Db): MigrationReport[] {
   const current = db.pragma('user_version', { simple: true }) as number;
-  const files = readdirSync(migrationsDir)
-    .filter((f) => /^\d{3}-.+\.sql$/.test(f))
-    .sort();
-  for (const file of files) {
-    const version = Number(file.slice(0, 3));
-    if (version <= current) continue;
+  const steps = new Map<number, { name: string; run: (db: Db) => Record<string, number> | void }>();
+  for (const file of readdirSync(migrationsDir)) {
+    if (!/^\d{3}-.+\.sql$/.test(file)) continue;
     const sql = readFileSync(join(migrationsDir, file), 'utf8');
+    steps.set(Number(file.slice(0, 3)), { name: file, run: (d) => void d.exec(sql) });
+  }
+  for (const [version, step] of Object.entries(CODE_MIGRATIONS)) steps.set(Number(version), step);
+
+  const reports: MigrationReport[] = [];
+  for (const version of [...steps.keys()].sort((a, b) => a - b)) {
+    if (version <= current) continue;
+    const step = steps.get(version)!;
     db.transaction(() => {
-      db.exec(sql);
+      const result = step.run(db);
       db.pragma(`user_version = ${version}`);
+      reports.push({ version, name: step.name, ...(result ? { result } : {}) });
     })();
   }
+  return reports;
 }

@@ -1,5 +1,5 @@
 /** The embedded store: one SQLite file, quelmo.db, in the data folder. */
-import { existsSync, mkdirSync } from 'node:fs';
+import { closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Store } from '../store';
 import { openDatabase } from './database';
@@ -11,10 +11,11 @@ import { SqliteFiles } from './files-table';
 import { SqlitePush } from './push-table';
 
 export function openSqliteStore(dataDir: string, onActionError?: (error: unknown) => void): Store {
-  mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, 'quelmo.db');
   const isNew = !existsSync(file);
-  const db = openDatabase(file);
+  // Created owner-only before SQLite opens it: its WAL and shared-memory files copy the mode.
+  if (isNew) closeSync(openSync(file, 'a', 0o600));
+  const { db, migrations } = openDatabase(file);
   const queue = new WriteQueue(db, onActionError);
   return {
     accounts: new SqliteAccounts(db),
@@ -23,6 +24,7 @@ export function openSqliteStore(dataDir: string, onActionError?: (error: unknown
     files: new SqliteFiles(db),
     push: new SqlitePush(db),
     isNew,
+    migrations,
     write: (work) => queue.run(work),
     check: () => void db.prepare('SELECT 1').get(),
     close: () => {
