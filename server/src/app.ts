@@ -153,7 +153,8 @@ export async function buildApp(
     now: options.now,
     limiter: options.limiter,
   });
-  const tree = new TreeService(store, new PathObservers());
+  const limits = requestLimits(options.limits);
+  const tree = new TreeService(store, new PathObservers(), limits);
   const documents = new DocumentsService(store);
   const files = new FileService(store, config.dataDir, {
     publicUrl: () => config.publicUrl,
@@ -166,10 +167,16 @@ export async function buildApp(
     options.now,
     config.deviceTokenRotateDays * 24 * 60 * 60_000,
   );
-  const realtime = new RealtimeConnections({ accounts, tree, push, log: app.log });
+  const realtime = new RealtimeConnections({
+    accounts,
+    tree,
+    push,
+    log: app.log,
+    now: options.now,
+  });
   const services: Services = {
     config,
-    limits: requestLimits(options.limits),
+    limits,
     store,
     mailer,
     accounts,

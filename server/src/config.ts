@@ -39,6 +39,9 @@ export interface Config {
 
 export class ConfigError extends Error {}
 
+/** The admin token opens everything: as long in development as in production. */
+export const ADMIN_TOKEN_MIN = 24;
+
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const defaultAppDir = resolve(serverRoot, '..', 'app', 'www');
 
@@ -66,7 +69,10 @@ const envSchema = z.object({
   QUELMO_APP_DIR: z.string().min(1).optional(),
   QUELMO_SMTP_URL: z.url({ protocol: /^smtps?$/ }).optional(),
   QUELMO_MAIL_FROM: z.string().min(3).optional(),
-  QUELMO_ADMIN_TOKEN: z.string().min(1).optional(),
+  QUELMO_ADMIN_TOKEN: z
+    .string()
+    .min(ADMIN_TOKEN_MIN, `at least ${ADMIN_TOKEN_MIN} characters (a long random value)`)
+    .optional(),
   QUELMO_ALLOWED_ORIGINS: z
     .string()
     .default('')
@@ -126,9 +132,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   const publicUrl =
     e.QUELMO_PUBLIC_URL ??
     `http://${displayHost === '0.0.0.0' ? '127.0.0.1' : displayHost}:${e.QUELMO_PORT}`;
-  if (production && (e.QUELMO_ADMIN_TOKEN ?? '').length < 24) {
+  if (production && !e.QUELMO_ADMIN_TOKEN) {
     throw new ConfigError(
-      'Bad setting QUELMO_ADMIN_TOKEN: required when NODE_ENV=production, at least 24 characters',
+      `Bad setting QUELMO_ADMIN_TOKEN: required when NODE_ENV=production, at least ${ADMIN_TOKEN_MIN} characters`,
     );
   }
   return {

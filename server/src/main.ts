@@ -33,10 +33,8 @@ async function main(): Promise<void> {
     `Abre la app en ${config.publicUrl}/`,
     `Correos de cambio de contraseña: ${app.services.mailer.destination}`,
   ];
-  if (generated)
-    lines.push(
-      `Token de administración (se muestra solo esta vez; queda en ${file}): ${config.adminToken}`,
-    );
+  // Where the token is, never the token: standard output is also where the JSON log goes.
+  if (generated) lines.push(`Token de administración: generado en ${file} (solo tú puedes leerlo)`);
   else if (!process.env.QUELMO_ADMIN_TOKEN) lines.push(`Token de administración: en ${file}`);
   process.stdout.write(`${lines.join('\n')}\n`);
 

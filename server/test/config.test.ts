@@ -3,7 +3,10 @@ import { ConfigError, loadConfig } from '../src/config';
 
 describe('settings', () => {
   it('defaults to the local values that the app is built with', () => {
-    const config = loadConfig({ QUELMO_ADMIN_TOKEN: 'x' }, '/srv/quelmo');
+    const config = loadConfig(
+      { QUELMO_ADMIN_TOKEN: 'a-long-random-admin-token-0123' },
+      '/srv/quelmo',
+    );
     expect(config).toMatchObject({
       host: '127.0.0.1',
       port: 8100,
@@ -33,6 +36,8 @@ describe('settings', () => {
     [{ QUELMO_DEMO_CONTENT: 'quizás' }, 'QUELMO_DEMO_CONTENT'],
     [{ NODE_ENV: 'production' }, 'QUELMO_ADMIN_TOKEN'],
     [{ NODE_ENV: 'production', QUELMO_ADMIN_TOKEN: 'corto' }, 'QUELMO_ADMIN_TOKEN'],
+    [{ QUELMO_ADMIN_TOKEN: 'x' }, 'QUELMO_ADMIN_TOKEN'],
+    [{ QUELMO_ADMIN_TOKEN: 'a'.repeat(23) }, 'QUELMO_ADMIN_TOKEN'],
   ])('refuses %j naming %s', (env, variable) => {
     expect(() => loadConfig(env as NodeJS.ProcessEnv)).toThrow(ConfigError);
     expect(() => loadConfig(env as NodeJS.ProcessEnv)).toThrow(variable);

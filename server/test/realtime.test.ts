@@ -1,57 +1,23 @@
 /** The WebSocket on a real ephemeral port: observation order, fan-out, access, push delivery. */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { ADMIN_TOKEN, startTestService, type TestService } from './test-service';
+import { closeRealtimeClients, RealtimeClient, realtimeUrl } from './realtime-client';
 
 let s: TestService;
 let wsUrl: string;
-const sockets: Client[] = [];
 
 beforeEach(async () => {
   s = await startTestService();
-  await s.app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = s.app.server.address() as { port: number };
-  wsUrl = `ws://127.0.0.1:${port}/v1/realtime?key=qc-local-000000000000000000000000000000&project=quelmo-contador`;
+  wsUrl = await realtimeUrl(s);
 });
 afterEach(async () => {
-  for (const c of sockets.splice(0)) c.socket.terminate();
+  closeRealtimeClients();
   await s.close();
 });
 
-/** A raw client that records every message. */
-class Client {
-  readonly messages: Record<string, unknown>[] = [];
-  constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => this.messages.push(JSON.parse(data.toString())));
-  }
-  static async open(url = wsUrl): Promise<Client> {
-    const socket = new WebSocket(url);
-    const client = new Client(socket);
-    sockets.push(client);
-    await new Promise((resolve, reject) => {
-      socket.once('open', resolve);
-      socket.once('error', reject);
-    });
-    return client;
-  }
-  send(message: object) {
-    this.socket.send(JSON.stringify(message));
-  }
-  async auth(token: string | null) {
-    this.send({ t: 'auth', token });
-    await this.waitFor((m) => m.t === 'auth');
-  }
-  values(path: string) {
-    return this.messages.filter((m) => m.t === 'value' && m.path === path).map((m) => m.value);
-  }
-  async waitFor(match: (m: Record<string, unknown>) => boolean, count = 1) {
-    const deadline = Date.now() + 3000;
-    while (this.messages.filter(match).length < count) {
-      if (Date.now() > deadline) throw new Error(`timed out; got ${JSON.stringify(this.messages)}`);
-      await new Promise((r) => setTimeout(r, 5));
-    }
-  }
-}
+/** Opens a recorded client on this test's service. */
+const Client = { open: (url = wsUrl) => RealtimeClient.open(url) };
+type Client = RealtimeClient;
 
 const setTree = (token: string, path: string, value: unknown) =>
   s.request({ method: 'PUT', url: `/v1/tree/${path}`, token, payload: { value } });

@@ -22,18 +22,27 @@ export function checkIdentity(identity: AppIdentity, apiKey: unknown, projectId:
   if (projectId !== identity.projectId) throw wrongProject();
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * How a route's requests show the app's identity when not by the two headers: on the
+     * WebSocket in its address (checked on the upgrade), or not at all for a file download,
+     * whose address carries the object's own token.
+     */
+    appIdentity?: 'in-address' | 'download-token';
+  }
+}
+
 export function requireAppIdentity(
   app: FastifyInstance,
   identity: AppIdentity,
   adminToken: string,
 ): void {
   app.addHook('onRequest', (request: FastifyRequest, _reply, done) => {
-    const { url } = request;
     if (
-      url.startsWith('/v1/') &&
+      request.url.startsWith('/v1/') &&
       request.method !== 'OPTIONS' &&
-      !url.startsWith('/v1/realtime') && // checked on the upgrade, from the address
-      !isPublicDownload(request) &&
+      !isExempt(request) &&
       !isAdminRequest(request, adminToken)
     ) {
       try {
@@ -46,10 +55,10 @@ export function requireAppIdentity(
   });
 }
 
-function isPublicDownload(request: FastifyRequest): boolean {
-  return (
-    request.method === 'GET' &&
-    request.url.startsWith('/v1/b/') &&
-    /[?&]alt=media(&|$)/.test(request.url)
-  );
+/** Decided by the route that answers, never by the text of the address. */
+function isExempt(request: FastifyRequest): boolean {
+  const how = request.routeOptions.config.appIdentity;
+  if (how === 'in-address') return true;
+  if (how === 'download-token') return (request.query as { alt?: unknown }).alt === 'media';
+  return false;
 }

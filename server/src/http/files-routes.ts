@@ -33,20 +33,26 @@ export function filesRoutes(app: FastifyInstance, { files, subject, config }: Se
     return files.upload(subject(request), name, data, contentType);
   });
 
-  app.get('/v1/b/:bucket/o/:name', async (request, reply) => {
-    const name = objectName(request);
-    const query = Download.parse(request.query);
-    if (query.alt !== 'media') return files.metadataFor(subject(request), name);
-    const { row, stream } = files.download(subject(request), name, query.token ?? '');
-    return (
-      reply
-        .type(row.contentType)
-        .header('Content-Length', row.size)
-        // The address changes with every upload, so what it names never changes.
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'")
-        .send(stream)
-    );
-  });
+  // A download address works in an <img>: its token stands for the app's identity headers.
+  app.get(
+    '/v1/b/:bucket/o/:name',
+    { config: { appIdentity: 'download-token' } },
+    async (request, reply) => {
+      const name = objectName(request);
+      const query = Download.parse(request.query);
+      if (query.alt !== 'media') return files.metadataFor(subject(request), name);
+      const { row, stream } = files.download(subject(request), name, query.token ?? '');
+      return (
+        reply
+          .type(row.contentType)
+          .header('Content-Length', row.size)
+          // The address changes with every upload, so what it names never changes; a user's
+          // picture is theirs: kept by their browser, never by a shared cache.
+          .header('Cache-Control', 'private, max-age=31536000, immutable')
+          .header('X-Content-Type-Options', 'nosniff')
+          .header('Content-Security-Policy', "default-src 'none'")
+          .send(stream)
+      );
+    },
+  );
 }

@@ -1,19 +1,44 @@
 /** The WebSocket endpoint, /v1/realtime?key=<API key>&project=<project id>. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Services } from '../services';
+import type { Config } from '../config';
+import { AppError } from './app-error';
 import { checkIdentity } from './app-identity';
+
+export const originRefused = () =>
+  new AppError(403, 'origin-not-allowed', 'Este origen no puede conectarse al servicio.');
 
 export function realtimeRoutes(app: FastifyInstance, { realtime, config }: Services): void {
   app.get(
     '/v1/realtime',
     {
       websocket: true,
-      // Browsers cannot set headers on a WebSocket, so the app's identity rides in the address.
+      config: { appIdentity: 'in-address' },
       preValidation: async (request) => {
+        // Browsers send no CORS preflight for a WebSocket: the origin is checked here, as
+        // CORS would check it for HTTP.
+        if (!originAllowed(request, config)) throw originRefused();
+        // Browsers cannot set headers on a WebSocket, so the app's identity rides in the address.
         const query = request.query as { key?: string; project?: string };
         checkIdentity(config.identity, query.key, query.project);
       },
     },
     (socket) => realtime.open(socket),
   );
+}
+
+/**
+ * A browser's page may connect from the service's own origin or an allowed one. Clients that
+ * are not browsers send no Origin and are judged by their identity and session alone.
+ */
+function originAllowed(request: FastifyRequest, config: Config): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  if (config.allowedOrigins.includes(origin.replace(/\/$/, ''))) return true;
+  try {
+    const { host, origin: normalized } = new URL(origin);
+    return host === request.headers.host || normalized === new URL(config.publicUrl).origin;
+  } catch {
+    return false;
+  }
 }

@@ -17,18 +17,24 @@ import { invalidJson, parseClientJson } from '../json/safe-json';
 /** A client that lets this much pile up unread is cut off rather than let memory grow. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
+/** How often sessions are checked for their end; a socket outlives its session this long at most. */
+const SESSION_CHECK_MS = 5_000;
+/** More observed paths than the app ever needs on one connection. */
+export const MAX_OBSERVATIONS = 256;
 
 interface Deps {
   accounts: Accounts;
   tree: TreeService;
   push: PushService;
   log: FastifyBaseLogger;
+  now?: () => number;
 }
 
 export class RealtimeConnections {
   private readonly all = new Set<RealtimeConnection>();
   private readonly bySession = new Map<string, Set<RealtimeConnection>>();
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly sessionCheck: NodeJS.Timeout;
 
   constructor(private readonly deps: Deps) {
     deps.accounts.onSessionsRevoked((ids) => {
@@ -38,6 +44,12 @@ export class RealtimeConnections {
     this.heartbeat = setInterval(() => {
       for (const connection of this.all) connection.checkAlive();
     }, HEARTBEAT_MS).unref();
+    this.sessionCheck = setInterval(() => this.endExpiredSessions(), SESSION_CHECK_MS).unref();
+  }
+
+  /** Ends the authentication of every connection whose session has expired (and not been refreshed). */
+  endExpiredSessions(): void {
+    for (const connection of this.all) connection.checkSession();
   }
 
   open(socket: WebSocket): void {
@@ -64,6 +76,7 @@ export class RealtimeConnections {
 
   close(): void {
     clearInterval(this.heartbeat);
+    clearInterval(this.sessionCheck);
     for (const connection of this.all) connection.close(1001, 'server shutting down');
   }
 }
@@ -76,6 +89,9 @@ interface Hooks {
 class RealtimeConnection implements Receiver {
   private subject: Subject = ANONYMOUS;
   private sessionId: string | null = null;
+  /** Kept in memory only, to look the session up again once its known expiry has passed. */
+  private sessionToken: string | null = null;
+  private sessionExpiresAt = 0;
   private deviceId: string | null = null;
   private readonly observed = new Set<string>();
   private alive = true;
@@ -168,6 +184,8 @@ class RealtimeConnection implements Receiver {
       const session = typeof token === 'string' ? this.deps.accounts.authenticate(token) : null;
       if (session) {
         this.setSession(session.id, { uid: session.uid, admin: false });
+        this.sessionToken = token as string;
+        this.sessionExpiresAt = session.expiresAt;
         this.sendJson({ t: 'auth', uid: session.uid });
       } else {
         this.setSession(null, ANONYMOUS);
@@ -188,6 +206,13 @@ class RealtimeConnection implements Receiver {
       throw this.subject.uid ? errors.permissionDenied() : errors.unauthenticated();
     }
     if (!this.observed.has(path)) {
+      if (this.observed.size >= MAX_OBSERVATIONS) {
+        throw new AppError(
+          429,
+          'too-many-observations',
+          `Una conexión observa a lo más ${MAX_OBSERVATIONS} rutas.`,
+        );
+      }
       this.observed.add(path);
       this.deps.tree.observers.add(path, this);
     }
@@ -226,6 +251,15 @@ class RealtimeConnection implements Receiver {
     if (sessionId !== this.sessionId) this.hooks.sessionChanged(this, this.sessionId, sessionId);
     this.sessionId = sessionId;
     this.subject = subject;
+    this.sessionToken = null;
+  }
+
+  /** Past the session's known expiry: still live if it was refreshed meanwhile, else ended. */
+  checkSession(): void {
+    if (!this.sessionToken || this.sessionExpiresAt > (this.deps.now ?? Date.now)()) return;
+    const session = this.deps.accounts.authenticate(this.sessionToken);
+    if (session && session.id === this.sessionId) this.sessionExpiresAt = session.expiresAt;
+    else this.endSession();
   }
 
   private dropRefusedObservations(): void {

@@ -52,6 +52,8 @@ export interface TreeStore {
   deleteSubtree(path: string): void;
   deleteLeaf(path: string): void;
   insertLeafValue(path: string, valueJson: string): void;
+  /** UTF-8 bytes of the paths and values at and below `path`. */
+  sizeOf(path: string): number;
 }
 
 export interface DocumentRow {

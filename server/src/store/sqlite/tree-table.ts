@@ -7,6 +7,7 @@ export class SqliteTree implements TreeStore {
   private readonly removeSubtree;
   private readonly removeLeaf;
   private readonly insertLeaf;
+  private readonly size;
 
   constructor(db: Db) {
     // '0' is the character after '/', so [p/, p0) is exactly the paths below p.
@@ -16,6 +17,9 @@ export class SqliteTree implements TreeStore {
     this.removeSubtree = db.prepare('DELETE FROM tree WHERE path = ? OR (path >= ? AND path < ?)');
     this.removeLeaf = db.prepare('DELETE FROM tree WHERE path = ?');
     this.insertLeaf = db.prepare('INSERT INTO tree (path, value) VALUES (?, ?)');
+    this.size = db.prepare<[string, string, string], { bytes: number }>(
+      'SELECT coalesce(sum(length(CAST(path AS BLOB)) + length(CAST(value AS BLOB))), 0) AS bytes FROM tree WHERE path = ? OR (path >= ? AND path < ?)',
+    );
   }
 
   readSubtree(path: string) {
@@ -29,5 +33,8 @@ export class SqliteTree implements TreeStore {
   }
   insertLeafValue(path: string, valueJson: string) {
     this.insertLeaf.run(path, valueJson);
+  }
+  sizeOf(path: string) {
+    return this.size.get(path, `${path}/`, `${path}0`)!.bytes;
   }
 }

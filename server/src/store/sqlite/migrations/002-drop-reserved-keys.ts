@@ -9,7 +9,7 @@ import { RESERVED_KEYS } from '../../../json/safe-json';
 export function dropReservedKeys(db: Db): { treeRows: number; documentFields: number } {
   let treeRows = 0;
   const removeRow = db.prepare('DELETE FROM tree WHERE path = ?');
-  for (const { path } of db.prepare<[], { path: string }>('SELECT path FROM tree').iterate()) {
+  for (const { path } of db.prepare<[], { path: string }>('SELECT path FROM tree').all()) {
     if (!path.split('/').some((segment) => RESERVED_KEYS.has(segment))) continue;
     removeRow.run(path);
     treeRows++;
