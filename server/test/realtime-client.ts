@@ -42,10 +42,13 @@ export class RealtimeClient {
   values(path: string) {
     return this.messages.filter((m) => m.t === 'value' && m.path === path).map((m) => m.value);
   }
-  async waitFor(match: (m: Record<string, unknown>) => boolean, count = 1) {
-    const deadline = Date.now() + 3000;
+  async waitFor(match: (m: Record<string, unknown>) => boolean, count = 1, timeoutMs = 3000) {
+    const deadline = Date.now() + timeoutMs;
     while (this.messages.filter(match).length < count) {
-      if (Date.now() > deadline) throw new Error(`timed out; got ${JSON.stringify(this.messages)}`);
+      if (Date.now() > deadline)
+        throw new Error(
+          `timed out; got ${JSON.stringify(this.messages.slice(-20)).slice(0, 4000)}`,
+        );
       await new Promise((r) => setTimeout(r, 5));
     }
   }
