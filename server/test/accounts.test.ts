@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from './test-service';
-import { SignInLimiter } from '../src/auth/sign-in-limiter';
 
 let s: TestService;
 let clock = Date.now();
@@ -10,10 +9,10 @@ beforeEach(async () => {
     {},
     {
       now: () => clock,
-      limiter: new SignInLimiter(
-        { windowMs: 60_000, maxPerAccount: 3, maxPerClient: 5 },
-        () => clock,
-      ),
+      limits: {
+        signInFailuresPerAccountAndClient: { max: 3, windowMs: 60_000 },
+        signInFailuresPerClient: { max: 5, windowMs: 60_000 },
+      },
     },
   );
 });
