@@ -15,8 +15,7 @@ import type { Services } from './services';
 import { openSqliteStore } from './store/sqlite/sqlite-store';
 import { createMailer, type Mailer } from './mail/mailer';
 import { Accounts } from './auth/accounts';
-import { SignInLimiter } from './auth/sign-in-limiter';
-import { warmUpPasswordWorkers } from './auth/passwords';
+import { warmUpPasswordWorkers, type PasswordHasher } from './auth/passwords';
 import { PathObservers } from './realtime/path-observers';
 import { RealtimeConnections } from './realtime/realtime-connections';
 import { TreeService } from './tree/tree-service';
@@ -49,7 +48,8 @@ export interface BuildOptions {
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
   mailer?: Mailer;
   now?: () => number;
-  limiter?: SignInLimiter;
+  /** Password hashing other than argon2id on the worker pool (tests count the checks). */
+  passwords?: PasswordHasher;
   /** Request and storage limits other than the defaults (tests). */
   limits?: Partial<RequestLimits>;
 }
@@ -145,15 +145,16 @@ export async function buildApp(
       outboxDir: join(config.dataDir, 'outbox'),
       log: app.log,
     });
+  const limits = requestLimits(options.limits);
   const accounts = new Accounts({
     store,
     mailer,
     publicUrl: () => config.publicUrl,
     log: app.log,
     now: options.now,
-    limiter: options.limiter,
+    limits,
+    passwords: options.passwords,
   });
-  const limits = requestLimits(options.limits);
   const tree = new TreeService(store, new PathObservers(), limits);
   const documents = new DocumentsService(store);
   const files = new FileService(store, config.dataDir, {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from './test-service';
-import { SignInLimiter } from '../src/auth/sign-in-limiter';
+import { hashPassword, verifyPassword } from '../src/auth/passwords';
 
 let s: TestService;
 let clock = Date.now();
@@ -10,10 +10,10 @@ beforeEach(async () => {
     {},
     {
       now: () => clock,
-      limiter: new SignInLimiter(
-        { windowMs: 60_000, maxPerAccount: 3, maxPerClient: 5 },
-        () => clock,
-      ),
+      limits: {
+        signInFailuresPerAccountAndClient: { max: 3, windowMs: 60_000 },
+        signInFailuresPerClient: { max: 5, windowMs: 60_000 },
+      },
     },
   );
 });
@@ -81,6 +81,65 @@ describe('sign-up', () => {
     const response = await post('/v1/accounts/sign-up', payload);
     expect(response.statusCode).toBe(400);
     expect(response.json().error.code).toBe(code);
+  });
+});
+
+describe('new passwords', () => {
+  it.each([
+    ['an unpaired high surrogate', 'abcdefg\ud800', 'weak-password', 'no se pueden guardar'],
+    ['an unpaired low surrogate', '\udfffabcdefgh', 'weak-password', 'no se pueden guardar'],
+    ['a common password', 'password1', 'common-password', 'demasiado común'],
+    ['a common password in capitals', 'QwertyUIOP', 'common-password', 'demasiado común'],
+  ])('refuses %s at sign-up', async (_name, password, code, message) => {
+    const response = await post('/v1/accounts/sign-up', { email: 'n@example.cl', password });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error.code).toBe(code);
+    expect(response.json().error.message).toContain(message);
+  });
+
+  it('treats the composed and decomposed forms of a password as one', async () => {
+    await s.signUp('cafe@example.cl', 'cafe\u0301-con-leche');
+    const composed = await post('/v1/accounts/sign-in', {
+      email: 'cafe@example.cl',
+      password: 'caf\u00e9-con-leche',
+    });
+    expect(composed.statusCode).toBe(200);
+  });
+});
+
+/** An account as stored before passwords were checked for form and normalised. */
+async function storedBefore(email: string, password: string): Promise<string> {
+  const { store } = s.app.services;
+  const hash = await hashPassword(password);
+  await store.write(() => store.accounts.createAccount('antigua-0001', email, hash, clock));
+  return hash;
+}
+
+describe('passwords stored before normalisation', () => {
+  it('an ill-formed password never matches, not even itself', async () => {
+    await storedBefore('sur@example.cl', 'abcdefg\ud800');
+    const unknown = await post('/v1/accounts/sign-in', {
+      email: 'nadie@example.cl',
+      password: 'abcdefg\ud800',
+    });
+    for (const password of ['abcdefg\ud800', 'abcdefg\udfff']) {
+      const response = await post('/v1/accounts/sign-in', { email: 'sur@example.cl', password });
+      expect(response.statusCode).toBe(401);
+      expect(response.body).toBe(unknown.body);
+    }
+  });
+
+  it('a hash of the decomposed form still signs in, and is replaced by one of NFC', async () => {
+    const old = await storedBefore('cafe@example.cl', 'cafe\u0301-con-leche');
+    const signIn = (password: string) =>
+      post('/v1/accounts/sign-in', { email: 'cafe@example.cl', password });
+    expect((await signIn('caf\u00e9-con-leche')).statusCode).toBe(401);
+    expect((await signIn('cafe\u0301-con-leche')).statusCode).toBe(200);
+    const stored = s.app.services.store.accounts.findByEmail('cafe@example.cl')!.passwordHash;
+    expect(stored).not.toBe(old);
+    expect(await verifyPassword(stored, 'caf\u00e9-con-leche')).toBe(true);
+    expect((await signIn('caf\u00e9-con-leche')).statusCode).toBe(200);
+    expect((await signIn('cafe\u0301-con-leche')).statusCode).toBe(200);
   });
 });
 
@@ -202,6 +261,9 @@ describe('password reset', () => {
     expect(mismatch.body).toContain('Las contraseñas no coinciden.');
     const weak = await form({ password: 'corta', confirmation: 'corta' });
     expect(weak.body).toContain('entre 8 y 128 caracteres');
+    const common = await form({ password: 'iloveyou', confirmation: 'iloveyou' });
+    expect(common.statusCode).toBe(400);
+    expect(common.body).toContain('Esa contraseña es demasiado común');
 
     const done = await form({ password: 'clave-nueva-1', confirmation: 'clave-nueva-1' });
     expect(done.statusCode).toBe(200);
@@ -232,5 +294,69 @@ describe('password reset', () => {
     const page = await s.app.inject({ method: 'GET', url: link.pathname + link.search });
     expect(page.statusCode).toBe(400);
     expect(page.body).toContain('no es válido o ya caducó');
+  });
+});
+
+describe('reset page input', () => {
+  it('answers any other shape of form or link with a page, never a failure, and keeps the link', async () => {
+    await s.signUp('forma@example.cl', 'clave-vieja-1');
+    await post('/v1/accounts/password-reset', { email: 'forma@example.cl' });
+    await s.app.services.accounts.waitForMails();
+    const token = new URL(s.mailer.lastLink()).searchParams.get('token')!;
+    const json = (payload: unknown) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/reset-password',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(payload),
+      });
+    const cases: [string, () => Promise<{ statusCode: number; body: string }>, string][] = [
+      [
+        'token as a list',
+        () => json({ token: [token], password: 'x', confirmation: 'x' }),
+        'no es válido',
+      ],
+      [
+        'token as a number',
+        () => json({ token: 1, password: 'x', confirmation: 'x' }),
+        'no es válido',
+      ],
+      ['a list for a body', () => json([token]), 'no es válido'],
+      ['null for a body', () => json(null), 'no es válido'],
+      ['no fields', () => json({}), 'no es válido'],
+      [
+        'password as a list',
+        () => json({ token, password: ['clave-nueva-1'], confirmation: 'clave-nueva-1' }),
+        'entre 8 y 128',
+      ],
+      ['no confirmation', () => json({ token, password: 'clave-nueva-1' }), 'entre 8 y 128'],
+      [
+        'a password of 600 units',
+        () => json({ token, password: 'a'.repeat(600), confirmation: 'a'.repeat(600) }),
+        'entre 8 y 128',
+      ],
+      [
+        'an ill-formed password',
+        () => json({ token, password: 'abcdefg\ud800', confirmation: 'abcdefg\ud800' }),
+        'no se pueden guardar',
+      ],
+      [
+        'token twice in the link',
+        () => s.app.inject({ method: 'GET', url: `/reset-password?token=${token}&token=${token}` }),
+        'no es válido',
+      ],
+      [
+        'a link without token',
+        () => s.app.inject({ method: 'GET', url: '/reset-password' }),
+        'no es válido',
+      ],
+    ];
+    for (const [name, send, expected] of cases) {
+      const page = await send();
+      expect(page.statusCode, name).toBe(400);
+      expect(page.body, name).toContain(expected);
+    }
+    const done = await json({ token, password: 'clave-nueva-1', confirmation: 'clave-nueva-1' });
+    expect(done.body).toContain('Tu contraseña fue cambiada.');
   });
 });

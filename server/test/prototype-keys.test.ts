@@ -90,7 +90,7 @@ describe('reserved keys', () => {
         [`users/${a.uid}/__proto__/${key}`, 'x'],
         [`users/${a.uid}/constructor/prototype/${key}`, 'x'],
         [`users/${a.uid}/prototype`, 'x'],
-        [`users/${a.uid}`, { __proto__: null, ['__proto__']: { [key]: 'x' } }],
+        [`users/${a.uid}`, JSON.parse(`{"__proto__":{"${key}":"x"}}`)],
         [`users/${a.uid}`, { constructor: { prototype: { [key]: 'x' } } }],
       ] as const) {
         const body = `{"value":${JSON.stringify(value)}}`;

@@ -6,6 +6,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildApp, type BuildOptions } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import type { MailMessage, Mailer } from '../src/mail/mailer';
+import type { RequestLimits } from '../src/limits/request-limits';
 
 export const API_KEY = 'qc-local-000000000000000000000000000000';
 export const PROJECT = 'quelmo-contador';
@@ -38,6 +39,17 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/** Tests sign up and sign in many users from one address; the tests of limits lower these. */
+const ROOMY = { max: 100_000, windowMs: 60 * 60_000 };
+export const TEST_LIMITS: Partial<RequestLimits> = {
+  signUps: ROOMY,
+  passwordResetsPerClient: ROOMY,
+  passwordResetsPerAddress: ROOMY,
+  signInFailuresPerAccountAndClient: ROOMY,
+  signInFailuresPerClient: ROOMY,
+  signInFailuresPerAccount: ROOMY,
+};
+
 let counter = 0;
 
 export async function startTestService(
@@ -58,6 +70,7 @@ export async function startTestService(
     logger: false,
     ...(options.realMailer ? {} : { mailer }),
     ...options,
+    limits: { ...TEST_LIMITS, ...options.limits },
   });
   const request: TestService['request'] = ({ token, headers, ...rest }) =>
     app.inject({

@@ -4,19 +4,19 @@
  */
 import { z } from 'zod';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Store } from '../store/store';
+import type { AccountRow, Store } from '../store/store';
 import type { Mailer } from '../mail/mailer';
 import { resetMail } from '../mail/reset-mail';
 import { AppError } from '../http/app-error';
 import {
-  checkPasswordPolicy,
-  hashPassword,
+  acceptNewPassword,
+  argon2Passwords,
+  normalizePassword,
   PASSWORD_MAX,
-  verifyAgainstNothing,
-  verifyPassword,
+  type PasswordHasher,
 } from './passwords';
 import { hashToken, newId, newToken } from './tokens';
-import { SignInLimiter } from './sign-in-limiter';
+import { SignInLimiter, type SignInLimits } from './sign-in-limiter';
 
 const DAY = 24 * 60 * 60_000;
 /** A session lasts 30 days after its last refresh (the app refreshes on every start)... */
@@ -56,6 +56,18 @@ export const tooManyAttempts = () =>
     'too-many-attempts',
     'Demasiados intentos fallidos de inicio de sesión. Espera unos minutos e inténtalo de nuevo.',
   );
+export const tooManySignUps = () =>
+  new AppError(
+    429,
+    'too-many-requests',
+    'Se crearon demasiadas cuentas desde esta conexión. Inténtalo de nuevo más tarde.',
+  );
+export const tooManyResetRequests = () =>
+  new AppError(
+    429,
+    'too-many-requests',
+    'Ya pediste varios cambios de contraseña. Revisa tu correo o inténtalo de nuevo más tarde.',
+  );
 export const invalidSession = () =>
   new AppError(401, 'invalid-session', 'Tu sesión terminó. Vuelve a iniciar sesión.');
 export const invalidResetLink = () =>
@@ -79,15 +91,20 @@ export interface AccountsOptions {
   /** Read at each use: the address is known only once the service listens on port 0. */
   publicUrl: () => string;
   log: FastifyBaseLogger;
-  limiter?: SignInLimiter;
+  limits: SignInLimits;
+  passwords?: PasswordHasher;
   now?: () => number;
 }
+
+/** Longer than any accepted password can be typed, in UTF-16 units, even decomposed. */
+const SIGN_IN_PASSWORD_UNITS = PASSWORD_MAX * 4;
 
 export class Accounts {
   private readonly store: Store;
   private readonly mailer: Mailer;
   private readonly log: FastifyBaseLogger;
   private readonly limiter: SignInLimiter;
+  private readonly passwords: PasswordHasher;
   private readonly now: () => number;
   private readonly publicUrl: () => string;
   private readonly sessionCache = new Map<string, { session: SessionInfo; cachedAt: number }>();
@@ -101,7 +118,8 @@ export class Accounts {
     this.log = options.log;
     this.publicUrl = options.publicUrl;
     this.now = options.now ?? Date.now;
-    this.limiter = options.limiter ?? new SignInLimiter(undefined, this.now);
+    this.limiter = new SignInLimiter(options.limits, this.now);
+    this.passwords = options.passwords ?? argon2Passwords;
   }
 
   /** Called with the ids of sessions that ended (sign-out, password change). */
@@ -111,9 +129,9 @@ export class Accounts {
 
   async signUp(email: string, password: string): Promise<SignedIn> {
     const address = normalizeEmail(email);
-    checkPasswordPolicy(password);
+    const accepted = acceptNewPassword(password);
     if (this.store.accounts.findByEmail(address)) throw emailInUse();
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await this.passwords.hash(accepted);
     const uid = newId();
     try {
       return await this.store.write(() => {
@@ -130,21 +148,45 @@ export class Accounts {
 
   async signIn(email: string, password: string, client: string): Promise<SignedIn> {
     const address = email.trim().toLowerCase();
-    if (!this.limiter.allows(address, client)) throw tooManyAttempts();
+    // Reserved before the first await, so parallel attempts cannot all pass the check.
+    const attempt = this.limiter.reserve(address, client);
+    if (!attempt) throw tooManyAttempts();
     const account = emailSchema.safeParse(address).success
       ? this.store.accounts.findByEmail(address)
       : undefined;
-    // A password no account can have is still checked, so the answer takes as long.
-    const ok =
-      account && password.length <= PASSWORD_MAX * 2
-        ? await verifyPassword(account.passwordHash, password)
-        : await verifyAgainstNothing(password.slice(0, PASSWORD_MAX * 2));
-    if (!ok || !account) {
-      this.limiter.recordFailure(address, client);
-      throw invalidCredentials();
-    }
-    this.limiter.recordSuccess(address);
+    const ok = await this.checkPassword(account, password);
+    if (!ok || !account) throw invalidCredentials();
+    attempt.succeeded();
     return this.store.write(() => this.openSession({ uid: account.uid, email: account.email }));
+  }
+
+  /**
+   * Whether the password is the account's. Without an account, or for a password no account
+   * can have, it spends the same work against a placeholder and says no.
+   */
+  private async checkPassword(account: AccountRow | undefined, typed: string): Promise<boolean> {
+    const possible = !!account && typed.length <= SIGN_IN_PASSWORD_UNITS && typed.isWellFormed();
+    const hash = possible ? account.passwordHash : await this.passwords.placeholder();
+    const raw = possible ? typed : typed.slice(0, SIGN_IN_PASSWORD_UNITS);
+    const normalized = normalizePassword(raw);
+    if (await this.passwords.verify(hash, normalized)) return possible;
+    if (normalized === raw) return false;
+    // Hashes made before passwords were normalised hold the password as it was typed.
+    if (!(await this.passwords.verify(hash, raw)) || !possible) return false;
+    await this.upgradeHash(account, normalized);
+    return true;
+  }
+
+  private async upgradeHash(account: AccountRow, normalized: string): Promise<void> {
+    try {
+      const newHash = await this.passwords.hash(normalized);
+      await this.store.write(() =>
+        this.store.accounts.rehashPassword(account.uid, account.passwordHash, newHash),
+      );
+    } catch (error) {
+      // The old hash still verifies; the next sign-in tries again.
+      this.log.error({ reason: (error as Error).message }, 'password hash could not be upgraded');
+    }
   }
 
   /** The live session behind a token, or null when it is unknown, revoked or expired. */
@@ -213,7 +255,7 @@ export class Accounts {
   private async sendResetMail(account: AuthUser): Promise<void> {
     const token = newToken('');
     await this.store.write(() =>
-      this.store.accounts.createResetToken(
+      this.store.accounts.replaceResetToken(
         hashToken(token),
         account.uid,
         this.now() + RESET_TOKEN_MS,
@@ -232,8 +274,8 @@ export class Accounts {
   async resetPassword(token: string, password: string): Promise<void> {
     const tokenHash = hashToken(token);
     if (!this.isResetTokenValid(token)) throw invalidResetLink();
-    checkPasswordPolicy(password);
-    const passwordHash = await hashPassword(password);
+    const accepted = acceptNewPassword(password);
+    const passwordHash = await this.passwords.hash(accepted);
     await this.store.write((onCommit) => {
       // Looked up again inside the write, so two submits of one link cannot both succeed.
       const row = this.store.accounts.findResetToken(tokenHash);

@@ -4,7 +4,15 @@
  */
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
+import { dictionary } from '@zxcvbn-ts/language-common';
 import { AppError } from '../http/app-error';
+
+// Node 20 has it; the ES2022 library typings do not.
+declare global {
+  interface String {
+    isWellFormed(): boolean;
+  }
+}
 
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 128;
@@ -15,15 +23,57 @@ export const weakPassword = () =>
     'weak-password',
     `La contraseña debe tener entre ${PASSWORD_MIN} y ${PASSWORD_MAX} caracteres.`,
   );
+export const malformedPassword = () =>
+  new AppError(
+    400,
+    'weak-password',
+    'La contraseña tiene caracteres que no se pueden guardar. Escríbela de nuevo con otros caracteres.',
+  );
+export const commonPassword = () =>
+  new AppError(
+    400,
+    'common-password',
+    'Esa contraseña es demasiado común y fácil de adivinar. Elige otra menos conocida.',
+  );
+
+/** How passwords are hashed and checked; tests wrap it to count the checks. */
+export interface PasswordHasher {
+  hash(password: string): Promise<string>;
+  verify(hash: string, password: string): Promise<boolean>;
+  /** A hash that no password matches, checked when there is no account, to take as long. */
+  placeholder(): Promise<string>;
+}
 
 /** Characters as a person counts them (code points), not UTF-16 units. */
 export function passwordLength(password: string): number {
   return Array.from(password).length;
 }
 
-export function checkPasswordPolicy(password: string): void {
-  const length = passwordLength(password);
+/**
+ * The form a password is hashed in: Unicode NFC, so that the same characters typed on two
+ * keyboards that compose them differently are the same password.
+ */
+export function normalizePassword(password: string): string {
+  return password.normalize('NFC');
+}
+
+/** Checks a new password and returns the form to hash. */
+export function acceptNewPassword(password: string): string {
+  // A lone surrogate would reach the hash as U+FFFD, making different texts one password.
+  if (!password.isWellFormed()) throw malformedPassword();
+  const normalized = normalizePassword(password);
+  const length = passwordLength(normalized);
   if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw weakPassword();
+  if (commonPasswords().has(normalized.toLowerCase())) throw commonPassword();
+  return normalized;
+}
+
+let common: Set<string> | null = null;
+
+/** About 50,000 leaked passwords, all lower case; the Set is built at the first new password. */
+function commonPasswords(): Set<string> {
+  common ??= new Set(dictionary['passwords-common']);
+  return common;
 }
 
 let pool: Piscina | null = null;
@@ -57,16 +107,20 @@ export function verifyPassword(hash: string, password: string): Promise<boolean>
   return workers().run({ op: 'verify', hash, password });
 }
 
-/** Spends the same work as a real check, so an unknown address answers as slowly. */
-export async function verifyAgainstNothing(password: string): Promise<false> {
+function placeholderHash(): Promise<string> {
   dummyHash ??= hashPassword('quelmo-no-account-placeholder');
-  await verifyPassword(await dummyHash, password);
-  return false;
+  return dummyHash;
 }
+
+export const argon2Passwords: PasswordHasher = {
+  hash: hashPassword,
+  verify: verifyPassword,
+  placeholder: placeholderHash,
+};
 
 /** Starts the workers ahead of the first sign-in. */
 export function warmUpPasswordWorkers(): void {
-  dummyHash ??= hashPassword('quelmo-no-account-placeholder');
+  void placeholderHash();
 }
 
 export async function closePasswordWorkers(): Promise<void> {

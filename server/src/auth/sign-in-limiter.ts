@@ -1,66 +1,104 @@
 /**
- * Counts failed sign-ins in a sliding window, per account address and per client address.
- * Past the limit, sign-ins for that key are refused without checking the password until
- * old failures leave the window. Kept in memory: a restart forgets the counts.
+ * Caps failed sign-ins in sliding windows: per account and client address, per client address,
+ * and per account across every address. An attempt takes its place in all three before its
+ * password is checked, so parallel attempts cannot overshoot a cap. Kept in memory: a restart
+ * forgets the counts.
  */
-export interface LimiterOptions {
-  windowMs: number;
-  maxPerAccount: number;
-  maxPerClient: number;
-  /** Bound on the keys kept, so a flood of addresses cannot grow memory without end. */
-  maxKeys?: number;
+import type { RequestLimit, RequestLimits } from '../limits/request-limits';
+
+export type SignInLimits = Pick<
+  RequestLimits,
+  'signInFailuresPerAccountAndClient' | 'signInFailuresPerClient' | 'signInFailuresPerAccount'
+>;
+
+/** A reserved attempt: counted as a failure unless it turns out to be a success. */
+export interface SignInAttempt {
+  succeeded(): void;
 }
 
-export const SIGN_IN_LIMITS: LimiterOptions = {
-  windowMs: 15 * 60_000,
-  // 10 per 15 minutes: at most 40 failures an hour can reach one account.
-  maxPerAccount: 10,
-  maxPerClient: 100,
-};
-
-export class SignInLimiter {
-  private readonly failures = new Map<string, number[]>();
+/** Timestamps per key, oldest first; an entry is a failure or an attempt still being checked. */
+class SlidingWindow {
+  private readonly entries = new Map<string, number[]>();
 
   constructor(
-    private readonly options: LimiterOptions = SIGN_IN_LIMITS,
-    private readonly now: () => number = Date.now,
+    private readonly limit: RequestLimit,
+    private readonly maxKeys: number,
   ) {}
 
-  /** Whether another attempt may go ahead for this account and client. */
-  allows(account: string, client: string): boolean {
-    return (
-      this.count(`a:${account}`) < this.options.maxPerAccount &&
-      this.count(`c:${client}`) < this.options.maxPerClient
-    );
-  }
-
-  recordFailure(account: string, client: string): void {
-    this.add(`a:${account}`);
-    this.add(`c:${client}`);
-  }
-
-  recordSuccess(account: string): void {
-    this.failures.delete(`a:${account}`);
-  }
-
-  private count(key: string): number {
-    const list = this.failures.get(key);
-    if (!list) return 0;
-    const since = this.now() - this.options.windowMs;
+  isFull(key: string, now: number): boolean {
+    const list = this.entries.get(key);
+    if (!list) return false;
+    const since = now - this.limit.windowMs;
     while (list.length && list[0] <= since) list.shift();
-    if (!list.length) this.failures.delete(key);
-    return list.length;
+    if (!list.length) this.entries.delete(key);
+    return list.length >= this.limit.max;
   }
 
-  private add(key: string): void {
-    const list = this.failures.get(key) ?? [];
-    list.push(this.now());
-    this.failures.delete(key);
-    this.failures.set(key, list);
-    const max = this.options.maxKeys ?? 100_000;
-    if (this.failures.size > max) {
-      const oldest = this.failures.keys().next().value;
-      if (oldest !== undefined) this.failures.delete(oldest);
+  add(key: string, at: number): void {
+    const list = this.entries.get(key) ?? [];
+    list.push(at);
+    // Re-inserted so that the map's order is least recently failed first.
+    this.entries.delete(key);
+    this.entries.set(key, list);
+    if (this.entries.size > this.maxKeys) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) this.entries.delete(oldest);
     }
+  }
+
+  remove(key: string, at: number): void {
+    const list = this.entries.get(key);
+    const index = list?.lastIndexOf(at) ?? -1;
+    if (index >= 0) list!.splice(index, 1);
+  }
+
+  clear(key: string): void {
+    this.entries.delete(key);
+  }
+}
+
+export class SignInLimiter {
+  private readonly perPair: SlidingWindow;
+  private readonly perClient: SlidingWindow;
+  private readonly perAccount: SlidingWindow;
+
+  constructor(
+    limits: SignInLimits,
+    private readonly now: () => number = Date.now,
+    /** Bound on the keys kept per window, so a flood of addresses cannot grow memory without end. */
+    maxKeys = 100_000,
+  ) {
+    this.perPair = new SlidingWindow(limits.signInFailuresPerAccountAndClient, maxKeys);
+    this.perClient = new SlidingWindow(limits.signInFailuresPerClient, maxKeys);
+    this.perAccount = new SlidingWindow(limits.signInFailuresPerAccount, maxKeys);
+  }
+
+  /**
+   * Reserves an attempt for this account and client, or returns null when a cap is reached.
+   * Synchronous on purpose: the reservation is in place before any password check starts.
+   */
+  reserve(account: string, client: string): SignInAttempt | null {
+    const now = this.now();
+    const pair = JSON.stringify([account, client]);
+    if (
+      this.perPair.isFull(pair, now) ||
+      this.perClient.isFull(client, now) ||
+      this.perAccount.isFull(account, now)
+    ) {
+      return null;
+    }
+    this.perPair.add(pair, now);
+    this.perClient.add(client, now);
+    this.perAccount.add(account, now);
+    return {
+      succeeded: () => {
+        // The owner got in from here: this pair's failures are forgiven. The per-client and
+        // account-wide counts keep theirs, or signing in to an account one holds would
+        // hand out a fresh budget of guesses.
+        this.perPair.clear(pair);
+        this.perClient.remove(client, now);
+        this.perAccount.remove(account, now);
+      },
+    };
   }
 }

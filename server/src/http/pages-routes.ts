@@ -3,13 +3,18 @@
  * privacy policy, and the health check.
  */
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import type { Services } from '../services';
 import { escapeHtml, htmlPage, sendPage } from './html-page';
 import { toAppError } from './error-handler';
-import { PASSWORD_MAX, PASSWORD_MIN } from '../auth/passwords';
+import { PASSWORD_MAX, PASSWORD_MIN, weakPassword } from '../auth/passwords';
 import { privacyPolicy } from './privacy-policy';
 
-const TOKEN = /^[A-Za-z0-9_-]{20,200}$/;
+// The form and the link come from outside: anything but one plain text per field is refused.
+const ResetLink = z.object({ token: z.string().regex(/^[A-Za-z0-9_-]{20,200}$/) });
+/** Room for 128 characters in any Unicode form; anything longer is refused before hashing. */
+const PasswordField = z.string().max(PASSWORD_MAX * 4);
+const NewPassword = z.object({ password: PasswordField, confirmation: PasswordField });
 
 export function pagesRoutes(app: FastifyInstance, { accounts, store }: Services): void {
   // The reset form posts as a plain HTML form.
@@ -21,20 +26,25 @@ export function pagesRoutes(app: FastifyInstance, { accounts, store }: Services)
     },
   );
 
+  /** The link's token when it is well-formed and still valid. */
+  const liveToken = (fields: unknown): string | null => {
+    const link = ResetLink.safeParse(fields);
+    return link.success && accounts.isResetTokenValid(link.data.token) ? link.data.token : null;
+  };
+
   app.get('/reset-password', async (request, reply) => {
-    const token = (request.query as { token?: string }).token ?? '';
-    if (!TOKEN.test(token) || !accounts.isResetTokenValid(token))
-      return sendPage(reply, 400, invalidLinkPage());
+    const token = liveToken(request.query);
+    if (!token) return sendPage(reply, 400, invalidLinkPage());
     return sendPage(reply, 200, resetForm(token, null));
   });
 
   app.post('/reset-password', async (request, reply) => {
-    const form = (request.body ?? {}) as Record<string, string | undefined>;
-    const token = form.token ?? '';
-    const password = form.password ?? '';
-    if (!TOKEN.test(token) || !accounts.isResetTokenValid(token))
-      return sendPage(reply, 400, invalidLinkPage());
-    if (password !== (form.confirmation ?? '')) {
+    const token = liveToken(request.body);
+    if (!token) return sendPage(reply, 400, invalidLinkPage());
+    const form = NewPassword.safeParse(request.body);
+    if (!form.success) return sendPage(reply, 400, resetForm(token, weakPassword().message));
+    const { password, confirmation } = form.data;
+    if (password !== confirmation) {
       return sendPage(reply, 400, resetForm(token, 'Las contraseñas no coinciden.'));
     }
     try {
@@ -81,7 +91,7 @@ ${problem ? `<p class="error" role="alert">${escapeHtml(problem)}</p>` : ''}
 <input id="password" name="password" type="password" autocomplete="new-password" required minlength="${PASSWORD_MIN}" maxlength="${PASSWORD_MAX}">
 <label for="confirmation">Repite la nueva contraseña</label>
 <input id="confirmation" name="confirmation" type="password" autocomplete="new-password" required minlength="${PASSWORD_MIN}" maxlength="${PASSWORD_MAX}">
-<p>Entre ${PASSWORD_MIN} y ${PASSWORD_MAX} caracteres.</p>
+<p>Entre ${PASSWORD_MIN} y ${PASSWORD_MAX} caracteres, y que no sea una contraseña común (como «12345678» o «password»).</p>
 <button type="submit">Guardar contraseña</button>
 </form>`,
   );

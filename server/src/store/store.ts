@@ -27,6 +27,11 @@ export interface AccountsStore {
   findByUid(uid: string): AccountRow | undefined;
   createAccount(uid: string, email: string, passwordHash: string, now: number): void;
   setPassword(uid: string, passwordHash: string, now: number): void;
+  /**
+   * Swaps the stored hash for another of the same password, unless the password changed
+   * meanwhile; says whether it did.
+   */
+  rehashPassword(uid: string, oldHash: string, newHash: string): boolean;
   createSession(s: {
     id: string;
     tokenHash: string;
@@ -40,7 +45,8 @@ export interface AccountsStore {
   revokeSession(id: string): void;
   /** Deletes every session of the user and returns their ids. */
   revokeSessionsOf(uid: string): string[];
-  createResetToken(tokenHash: string, uid: string, expiresAt: number): void;
+  /** Stores the user's one live reset token, deleting any earlier ones. */
+  replaceResetToken(tokenHash: string, uid: string, expiresAt: number): void;
   findResetToken(tokenHash: string): { uid: string; expiresAt: number } | undefined;
   deleteResetTokensOf(uid: string): void;
   purgeExpired(now: number): void;

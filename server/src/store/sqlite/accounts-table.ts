@@ -7,6 +7,7 @@ export class SqliteAccounts implements AccountsStore {
   private readonly byUid;
   private readonly insertAccount;
   private readonly updatePassword;
+  private readonly updateHash;
   private readonly insertSession;
   private readonly sessionByHash;
   private readonly extendSession;
@@ -30,6 +31,9 @@ export class SqliteAccounts implements AccountsStore {
     );
     this.updatePassword = db.prepare(
       'UPDATE accounts SET password_hash = ?, password_changed_at = ? WHERE uid = ?',
+    );
+    this.updateHash = db.prepare(
+      'UPDATE accounts SET password_hash = ? WHERE uid = ? AND password_hash = ?',
     );
     this.insertSession = db.prepare(
       'INSERT INTO sessions (id, token_hash, uid, created_at, expires_at, max_expires_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -65,6 +69,9 @@ export class SqliteAccounts implements AccountsStore {
   setPassword(uid: string, passwordHash: string, now: number) {
     this.updatePassword.run(passwordHash, now, uid);
   }
+  rehashPassword(uid: string, oldHash: string, newHash: string) {
+    return this.updateHash.run(newHash, uid, oldHash).changes === 1;
+  }
   createSession(s: {
     id: string;
     tokenHash: string;
@@ -87,7 +94,9 @@ export class SqliteAccounts implements AccountsStore {
   revokeSessionsOf(uid: string) {
     return this.deleteSessionsOf.all(uid).map((r) => r.id);
   }
-  createResetToken(tokenHash: string, uid: string, expiresAt: number) {
+  replaceResetToken(tokenHash: string, uid: string, expiresAt: number) {
+    // Inside the caller's write: the old links die in the commit that makes the new one.
+    this.deleteResetsOf.run(uid);
     this.insertReset.run(tokenHash, uid, expiresAt);
   }
   findResetToken(tokenHash: string) {
