@@ -139,3 +139,30 @@ describe('documents', () => {
     expect(response.json().error.code).toEqual(expect.any(String));
   });
 });
+
+describe('deleting a subscription document', () => {
+  it.each([
+    ['its owner, when there is none', 'owner', false, 204],
+    ['its owner, when there is one', 'owner', true, 204],
+    ['another user, when there is none', 'other', false, 403],
+    ['another user, when there is one', 'other', true, 403],
+    ['nobody signed in', 'anonymous', false, 401],
+  ])('by %s answers %i', async (_name, who, exists, status) => {
+    const other = await s.signUp();
+    if (exists) {
+      await s.request({
+        method: 'PUT',
+        url: `/v1/docs/suscripciones/${user.uid}`,
+        token: user.token,
+        payload: { userId: user.uid, userName: 'Ana', userSubscription: true },
+      });
+    }
+    const token = who === 'owner' ? user.token : who === 'other' ? other.token : undefined;
+    const response = await s.request({
+      method: 'DELETE',
+      url: `/v1/docs/suscripciones/${user.uid}`,
+      token,
+    });
+    expect(response.statusCode).toBe(status);
+  });
+});

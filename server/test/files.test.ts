@@ -35,6 +35,8 @@ describe('file store', () => {
     expect(fetched.statusCode).toBe(200);
     expect(fetched.headers['content-type']).toBe('image/png');
     expect(fetched.headers['x-content-type-options']).toBe('nosniff');
+    // Kept by the user's own browser only, never by a shared cache.
+    expect(fetched.headers['cache-control']).toBe('private, max-age=31536000, immutable');
     expect(fetched.rawPayload.equals(Buffer.from(TINY_PNG, 'base64'))).toBe(true);
 
     const again = (await upload(JPEG, 'image/jpeg')).json();

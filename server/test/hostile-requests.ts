@@ -114,9 +114,13 @@ export function hostileRequest(next: () => number, actors: Actors): InjectOption
     'Basic eA==',
     `Bearer ${actors.token}x`,
   ]);
+  // Mostly the right identity, so that most requests get past it to the routes.
+  const identityOk = next() < 0.9;
   const headers: Record<string, string> = {
-    'x-quelmo-api-key': pick(next, ['qc-local-000000000000000000000000000000', 'otra', '']),
-    'x-quelmo-project': pick(next, ['quelmo-contador', 'otro']),
+    'x-quelmo-api-key': identityOk
+      ? 'qc-local-000000000000000000000000000000'
+      : pick(next, ['otra', '']),
+    'x-quelmo-project': identityOk ? 'quelmo-contador' : pick(next, ['otro', 'quelmo-contador']),
     'x-quelmo-device': pick(next, [actors.deviceToken, 'qd_x', '']),
   };
   if (who) headers.authorization = who;
@@ -159,6 +163,9 @@ export function hostileRequest(next: () => number, actors: Actors): InjectOption
     [pick(next, ['PATCH', 'OPTIONS', 'HEAD']), `/v1/docs/libros`, []],
   ];
   const [method, url, fields] = pick(next, routes);
+  // A sign-out with the actor's own session would end it for every later case.
+  if (url.endsWith('/sign-out') && headers.authorization?.includes(actors.token))
+    headers.authorization = 'Bearer qs_not-a-session';
   const request: InjectOptions = { method: method as InjectOptions['method'], url, headers };
   if (method !== 'GET' && method !== 'HEAD' && (fields.length || next() < 0.3)) {
     const { payload, type } = oddBody(next, fields);

@@ -2,7 +2,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ADMIN_TOKEN, API_KEY, startTestService, type TestService } from './test-service';
+import { ADMIN_TOKEN, API_KEY, startTestService, TINY_PNG, type TestService } from './test-service';
 
 let s: TestService;
 afterEach(() => s.close());
@@ -28,6 +28,36 @@ describe('app identity', () => {
     const response = await s.app.inject({ method: 'GET', url: '/v1/docs/libros', headers });
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ error: { code, message: expect.any(String) } });
+  });
+
+  it('skips the identity headers only for a download, decided by the route that answers', async () => {
+    s = await startTestService();
+    const user = await s.signUp();
+    const uploaded = await s.request({
+      method: 'PUT',
+      url: `/v1/b/quelmo-contador.local/o/users%2F${user.uid}`,
+      token: user.token,
+      payload: { data: TINY_PNG, contentType: 'image/png' },
+    });
+    const download = new URL(uploaded.json().downloadUrl);
+    const object = download.pathname;
+    const cases: [string, string, number][] = [
+      ['the download address itself', `${object}${download.search}`, 200],
+      ['a download address with a wrong token', `${object}?alt=media&token=otro`, 403],
+      ['the metadata with alt=media further on', `${object}?x=1&alt=media`, 403],
+      ['alt=media given twice', `${object}?alt=media&alt=media`, 401],
+      ['alt=media on another route', `/v1/docs/libros?alt=media`, 401],
+      ['alt=media inside another value', `/v1/docs/libros?x=/v1/b/&alt=media`, 401],
+      ['the metadata', object, 401],
+    ];
+    for (const [name, url, status] of cases) {
+      const response = await s.app.inject({
+        method: 'GET',
+        url,
+        headers: { authorization: `Bearer ${user.token}` },
+      });
+      expect([name, response.statusCode]).toEqual([name, status]);
+    }
   });
 
   it('takes the admin token without an API key, and the identity values from the settings', async () => {
