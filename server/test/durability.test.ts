@@ -72,7 +72,10 @@ it('keeps every acknowledged write across a SIGKILL', async () => {
     }
   };
   const writers = Array.from({ length: 16 }, writer);
-  await new Promise((r) => setTimeout(r, 700));
+  // Killed once enough writes are acknowledged, however busy the machine is.
+  const deadline = Date.now() + 20_000;
+  while (acknowledged.length < 150 && Date.now() < deadline)
+    await new Promise((r) => setTimeout(r, 10));
   killed = true;
   child.kill('SIGKILL');
   await Promise.all(writers);
