@@ -40,6 +40,7 @@ import { realtimeRoutes } from './http/realtime-routes';
 import { appFiles } from './http/app-files';
 import { loadDemoContent } from './demo/demo-content';
 import { requestLimits, type RequestLimits } from './limits/request-limits';
+import { RequestCounterStore } from './limits/request-counter-store';
 
 export const serverRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -127,7 +128,7 @@ export async function buildApp(
     });
   }
   // Metering per client address; each metered route names its limit in its own config.
-  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyRateLimit, { global: false, store: RequestCounterStore });
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
   const tightened = prepareDataFolder(config.dataDir);

@@ -33,13 +33,13 @@ describe('sign-up limit', () => {
     expect((await signUp('otra@example.cl', '192.0.2.1')).statusCode).toBe(201);
   });
 
-  it('accepts at most 10 of 100 sign-ups sent at once', async () => {
+  it('accepts exactly 10 of 100 sign-ups sent at once', async () => {
     s = await startTestService({}, { limits: { signUps: REQUEST_LIMITS.signUps } });
     const answers = await Promise.all(
       Array.from({ length: 100 }, (_, i) => signUp(`p${i}@example.cl`, '203.0.113.9')),
     );
     const created = answers.filter((a) => a.statusCode === 201).length;
-    expect(created).toBeLessThanOrEqual(10);
+    expect(created).toBe(10);
     expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(100 - created);
   });
 });
@@ -50,7 +50,7 @@ describe('password-reset limits', () => {
     passwordResetsPerAddress: REQUEST_LIMITS.passwordResetsPerAddress,
   };
 
-  it('mails at most 3 links for 50 requests at once for one address', async () => {
+  it('mails exactly 3 links for 50 requests at once for one address', async () => {
     s = await startTestService({}, { limits: resetLimits });
     await s.signUp('ana@example.cl', 'clave-segura-1');
     // Spread over client addresses, so that only the per-address limit is at play.
@@ -61,7 +61,7 @@ describe('password-reset limits', () => {
     );
     await s.app.services.accounts.waitForMails();
     const accepted = answers.filter((a) => a.statusCode === 202).length;
-    expect(s.mailer.sent.length).toBeLessThanOrEqual(3);
+    expect(s.mailer.sent).toHaveLength(3);
     expect(s.mailer.sent).toHaveLength(accepted);
     expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(50 - accepted);
   });

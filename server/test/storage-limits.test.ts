@@ -22,6 +22,17 @@ describe('device registrations', () => {
       error: { code: 'too-many-requests', message: expect.stringMatching(/\S/) },
     });
   });
+
+  it('let exactly the limit through when a burst arrives at once', async () => {
+    s = await startTestService(
+      {},
+      { limits: { deviceRegistrations: { max: 3, windowMs: 60_000 } } },
+    );
+    const answers = await Promise.all(Array.from({ length: 8 }, register));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([
+      201, 201, 201, 429, 429, 429, 429, 429,
+    ]);
+  });
 });
 
 describe('tree storage per user', () => {
