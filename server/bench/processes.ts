@@ -66,6 +66,9 @@ export function startService(env: Record<string, string> = {}): Promise<Child> {
       QUELMO_DATA_DIR: dataDir,
       QUELMO_ADMIN_TOKEN: ADMIN_TOKEN,
       QUELMO_LOG_LEVEL: 'warn',
+      // Sign-ins run 2 per core at once for one account from one address: a load, not an attack.
+      QUELMO_LIMITS:
+        'signInFailuresPerAccountAndClient=1000000/15m,signInFailuresPerClient=1000000/15m',
       ...env,
     },
     () => rmSync(dataDir, { recursive: true, force: true }),

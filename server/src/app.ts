@@ -146,7 +146,7 @@ export async function buildApp(
       outboxDir: join(config.dataDir, 'outbox'),
       log: app.log,
     });
-  const limits = requestLimits(options.limits);
+  const limits = requestLimits({ ...config.limits, ...options.limits });
   const accounts = new Accounts({
     store,
     mailer,

@@ -7,6 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
+import { parseRequestLimits, type RequestLimits } from './limits/request-limits';
 
 export interface AppIdentity {
   apiKey: string;
@@ -33,6 +34,8 @@ export interface Config {
   /** Device tokens older than this are replaced when the device connects. */
   deviceTokenRotateDays: number;
   trustProxy: boolean;
+  /** Request and storage limits the operator changed (the rest keep their defaults). */
+  limits: Partial<RequestLimits>;
   logLevel: string;
   production: boolean;
 }
@@ -109,6 +112,17 @@ const envSchema = z.object({
   QUELMO_DEMO_CONTENT: flag.default(true),
   QUELMO_DEVICE_TOKEN_ROTATE_DAYS: z.coerce.number().min(0).max(3650).default(30),
   QUELMO_TRUST_PROXY: flag.default(false),
+  QUELMO_LIMITS: z
+    .string()
+    .default('')
+    .transform((v, context) => {
+      try {
+        return parseRequestLimits(v);
+      } catch (error) {
+        context.addIssue({ code: 'custom', message: (error as Error).message });
+        return z.NEVER;
+      }
+    }),
   QUELMO_LOG_LEVEL: z
     .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])
     .default('info'),
@@ -158,6 +172,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     demoContent: e.QUELMO_DEMO_CONTENT,
     deviceTokenRotateDays: e.QUELMO_DEVICE_TOKEN_ROTATE_DAYS,
     trustProxy: e.QUELMO_TRUST_PROXY,
+    limits: e.QUELMO_LIMITS,
     logLevel: e.QUELMO_LOG_LEVEL,
     production,
   };

@@ -37,6 +37,9 @@ describe('settings', () => {
     [{ NODE_ENV: 'production' }, 'QUELMO_ADMIN_TOKEN'],
     [{ NODE_ENV: 'production', QUELMO_ADMIN_TOKEN: 'corto' }, 'QUELMO_ADMIN_TOKEN'],
     [{ QUELMO_ADMIN_TOKEN: 'x' }, 'QUELMO_ADMIN_TOKEN'],
+    [{ QUELMO_LIMITS: 'signUps=lots' }, 'QUELMO_LIMITS'],
+    [{ QUELMO_LIMITS: 'nadaQueVer=1/1h' }, 'QUELMO_LIMITS'],
+    [{ QUELMO_LIMITS: 'treeWriteBytes=1/1h' }, 'QUELMO_LIMITS'],
     [{ QUELMO_ADMIN_TOKEN: 'a'.repeat(23) }, 'QUELMO_ADMIN_TOKEN'],
   ])('refuses %j naming %s', (env, variable) => {
     expect(() => loadConfig(env as NodeJS.ProcessEnv)).toThrow(ConfigError);
@@ -50,5 +53,16 @@ describe('settings', () => {
     });
     expect(config.allowedOrigins).toEqual(['capacitor://localhost', 'https://app.quelmo.cl']);
     expect(config.demoContent).toBe(false);
+  });
+
+  it('reads changed limits as counts per window and sizes in bytes', () => {
+    const config = loadConfig({
+      QUELMO_LIMITS: 'signUps=50/1h, deviceRegistrations=5/30m,treeBytesPerUser=1048576',
+    });
+    expect(config.limits).toEqual({
+      signUps: { max: 50, windowMs: 3_600_000 },
+      deviceRegistrations: { max: 5, windowMs: 1_800_000 },
+      treeBytesPerUser: 1_048_576,
+    });
   });
 });

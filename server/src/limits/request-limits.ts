@@ -51,3 +51,33 @@ export const REQUEST_LIMITS: RequestLimits = {
 export function requestLimits(overrides: Partial<RequestLimits> = {}): RequestLimits {
   return { ...REQUEST_LIMITS, ...overrides };
 }
+
+const UNITS: Record<string, number> = { s: 1000, m: MINUTE, h: HOUR, d: 24 * HOUR };
+
+/**
+ * Limits given by the operator as `name=max/window` (a count per window: `signUps=50/1h`)
+ * or `name=number` (a size in bytes), comma-separated; throws naming the first bad one.
+ */
+export function parseRequestLimits(text: string): Partial<RequestLimits> {
+  const limits: Record<string, RequestLimit | number> = {};
+  for (const item of text
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)) {
+    const [name, value = ''] = item.split('=').map((part) => part.trim());
+    if (!Object.hasOwn(REQUEST_LIMITS, name)) {
+      throw new Error(`unknown limit «${name}»; known: ${Object.keys(REQUEST_LIMITS).join(', ')}`);
+    }
+    const wanted = REQUEST_LIMITS[name as keyof RequestLimits];
+    if (typeof wanted === 'number') {
+      if (!/^\d+$/.test(value))
+        throw new Error(`${name} takes a number of bytes, such as ${wanted}`);
+      limits[name] = Number(value);
+      continue;
+    }
+    const match = /^(\d+)\/(\d+)([smhd])$/.exec(value);
+    if (!match) throw new Error(`${name} takes a count per window, such as ${wanted.max}/1h`);
+    limits[name] = { max: Number(match[1]), windowMs: Number(match[2]) * UNITS[match[3]] };
+  }
+  return limits as Partial<RequestLimits>;
+}
