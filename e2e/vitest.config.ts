@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     globals: true,
-    include: ['contract/**/*.test.ts', 'journeys/**/*.test.ts'],
+    include: ['build/**/*.test.ts', 'contract/**/*.test.ts', 'journeys/**/*.test.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     // Each file starts its own service and browser; a few at a time keeps the machine calm.
