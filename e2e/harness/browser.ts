@@ -43,6 +43,8 @@ export interface AppSession {
   logs: string[];
   /** Every address the page requested. */
   requests: string[];
+  /** What the page's content security policy refused, as the browser reported it. */
+  violations: string[];
 }
 
 /** A new browser profile (empty storage) on the app, phone-sized. */
@@ -58,14 +60,28 @@ export async function openApp(
     hasTouch: true,
     locale: 'es-CL',
   });
+  const violations: string[] = [];
+  await context.exposeBinding('reportPolicyViolation', ({ frame }, text: string) => {
+    violations.push(`${frame.url()}: ${text}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { reportPolicyViolation(text: string): void })
+        .reportPolicyViolation;
+      report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`);
+    });
+  });
   const page = await context.newPage();
   const logs: string[] = [];
   const requests: string[] = [];
-  page.on('console', (message) => logs.push(`${message.type()}: ${message.text()}`));
+  page.on('console', (message) => {
+    logs.push(`${message.type()}: ${message.text()}`);
+    if (message.text().includes('Content Security Policy')) violations.push(message.text());
+  });
   page.on('pageerror', (error) => logs.push(`pageerror: ${error.message}`));
   page.on('request', (request) => requests.push(request.url()));
   await page.goto(system.baseUrl + path);
-  return { context, page, logs, requests };
+  return { context, page, logs, requests, violations };
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -15,6 +15,8 @@ const client = { name: 'Rosa Díaz', email: 'rosa.tabs@empresa.cl', password: 'c
 
 const visibleBackButtons = (page: Page) => page.locator('ion-back-button:visible');
 const statement = (page: Page) => page.locator('page-aprende p.advice');
+/** The Home tab when it is the one shown: a hidden tab keeps its screens and their text. */
+const shownHomeTab = (page: Page) => page.locator('ion-tab[tab="home"]:visible');
 
 describe('tabs and navigation', () => {
   let system: RunningSystem;
@@ -50,7 +52,7 @@ describe('tabs and navigation', () => {
     await page.getByRole('button', { name: 'Cambiar foto' }).waitFor();
     await page.getByRole('tab', { name: 'Home' }).click();
 
-    await expect.poll(() => statement(page).innerText()).toBe(second);
+    await shownHomeTab(page).locator('page-aprende p.advice', { hasText: second }).waitFor();
     expect(await visibleBackButtons(page).count()).toBe(1);
     expect(await page.locator('page-aprende').count()).toBe(1);
     await screenshot(page, 'navigation-tab-kept');
@@ -59,7 +61,8 @@ describe('tabs and navigation', () => {
   it('signs out from any stack and starts the next sign-in on Home alone', async () => {
     const { page } = session;
     await signOut(page);
-    expect(await page.locator('page-tabs').count()).toBe(0);
+    // The tab shell leaves once the sign-in screen's transition has finished.
+    await expect.poll(() => page.locator('page-tabs').count()).toBe(0);
     expect(await page.locator('page-aprende').count()).toBe(0);
     await expect.poll(() => visibleBackButtons(page).count()).toBe(0);
 

@@ -1,11 +1,12 @@
 /**
- * Settings fixed when the app is built. The build script passes the QUELMO_* environment
- * variables that are set as one JSON constant; anything not set keeps its default here.
+ * Settings fixed when the app is built. The build script passes the PUBLIC_QUELMO_* app
+ * settings that are set (and only those: the built app is public) as one JSON constant;
+ * anything not set keeps its default here.
  */
-declare const QUELMO_BUILD_SETTINGS: Record<string, string> | undefined;
+declare const APP_BUILD_SETTINGS: Record<string, string> | undefined;
 
 const provided: Record<string, string> =
-  typeof QUELMO_BUILD_SETTINGS === 'undefined' ? {} : QUELMO_BUILD_SETTINGS;
+  typeof APP_BUILD_SETTINGS === 'undefined' ? {} : APP_BUILD_SETTINGS;
 
 export function buildSetting(name: string, fallback: string): string {
   return provided[name] ?? fallback;

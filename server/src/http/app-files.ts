@@ -1,14 +1,68 @@
 /**
  * Serves the built app at / (index.html for extension-less paths, so deep links work) and
- * the demo covers at /demo/covers/. Without a built app, / says so.
+ * the demo covers at /demo/covers/. Without a built app, / says so. The app's pages and
+ * files carry a content security policy made for the app, completed by the sources that
+ * the app build lists in csp-sources.json (its video host, a backend elsewhere).
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { errorBody } from './error-handler';
 import { errors } from './app-error';
 import { htmlPage, sendPage } from './html-page';
+
+/** The policy directives that the app build may extend, and how a source must look there. */
+const EXTENDABLE = ['frame-src', 'connect-src', 'img-src'] as const;
+type CspSources = Record<(typeof EXTENDABLE)[number], string[]>;
+const ORIGIN = /^(?:https?|wss?):\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$/;
+
+/**
+ * The outside sources the built app declares; a missing or unreadable list gives none, and
+ * an entry that is not a plain origin is left out (it would go into a header as it is).
+ */
+export function readCspSources(appDir: string, log: FastifyBaseLogger): CspSources {
+  const sources: CspSources = { 'frame-src': [], 'connect-src': [], 'img-src': [] };
+  const file = join(appDir, 'csp-sources.json');
+  let declared: Record<string, unknown>;
+  try {
+    declared = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch {
+    log.warn(`${file} is missing or unreadable: the app's pages allow no outside sources`);
+    return sources;
+  }
+  for (const directive of EXTENDABLE) {
+    const listed = declared[directive];
+    for (const source of Array.isArray(listed) ? listed : []) {
+      if (typeof source === 'string' && ORIGIN.test(source)) sources[directive].push(source);
+      else log.warn(`${file}: ${directive} entry ${JSON.stringify(source)} is not an origin`);
+    }
+  }
+  return sources;
+}
+
+/**
+ * The policy for the app's pages: its own scripts only (no inline script), its own styles
+ * plus the inline ones Angular and Ionic inject, pictures from itself and data:/blob:
+ * (a chosen photo), the narration from itself, the service over HTTP and WebSocket, the
+ * video host's players in frames, and no framing of the app by anyone.
+ */
+export function appPageDirectives(sources: CspSources): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...sources['img-src']],
+    'media-src': ["'self'"],
+    'connect-src': ["'self'", ...sources['connect-src']],
+    'frame-src': sources['frame-src'].length ? sources['frame-src'] : ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
 
 export async function appFiles(
   app: FastifyInstance,
@@ -22,18 +76,7 @@ export async function appFiles(
     maxAge: '1d',
   });
   const built = existsSync(join(appDir, 'index.html'));
-  if (built) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-      setHeaders: (res, path) => {
-        // index.html names the hashed bundles: it must be fetched anew; the bundles may be kept.
-        if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
-      },
-    });
-  } else {
+  if (!built) {
     app.get('/', async (_request, reply) =>
       sendPage(
         reply,
@@ -46,15 +89,51 @@ export async function appFiles(
     );
   }
 
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
-    const isPage =
-      request.method === 'GET' && built && !path.startsWith('/v1/') && !lastSegment.includes('.');
-    if (isPage) return reply.sendFile('index.html', appDir, { cacheControl: false, maxAge: 0 });
-    return reply
-      .status(404)
-      .type('application/json; charset=utf-8')
-      .send(errorBody(errors.notFound(`No existe la ruta ${request.method} ${path}.`)));
+  // Its own scope, so the page headers go with the app's files only: the API, the file
+  // downloads and the server-rendered pages keep the headers they set themselves.
+  await app.register(async (scope) => {
+    if (built) {
+      await scope.register(fastifyHelmet, {
+        contentSecurityPolicy: {
+          useDefaults: false,
+          directives: appPageDirectives(readCspSources(appDir, app.log)),
+        },
+        xFrameOptions: { action: 'deny' },
+        // The video host's players need to know which site embeds them: origin only.
+        referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+        crossOriginEmbedderPolicy: false,
+        crossOriginOpenerPolicy: false,
+        crossOriginResourcePolicy: false,
+        originAgentCluster: false,
+        strictTransportSecurity: false,
+        xDnsPrefetchControl: false,
+        xDownloadOptions: false,
+        xPermittedCrossDomainPolicies: false,
+        xPoweredBy: false,
+        xXssProtection: false,
+      });
+      await scope.register(fastifyStatic, {
+        root: appDir,
+        prefix: '/',
+        wildcard: true,
+        index: ['index.html'],
+        setHeaders: (res, path) => {
+          // index.html names the hashed bundles: it must be fetched anew; the bundles may be kept.
+          if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+        },
+      });
+    }
+
+    scope.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0];
+      const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+      const isPage =
+        request.method === 'GET' && built && !path.startsWith('/v1/') && !lastSegment.includes('.');
+      if (isPage) return reply.sendFile('index.html', appDir, { cacheControl: false, maxAge: 0 });
+      return reply
+        .status(404)
+        .type('application/json; charset=utf-8')
+        .send(errorBody(errors.notFound(`No existe la ruta ${request.method} ${path}.`)));
+    });
   });
 }
