@@ -127,8 +127,13 @@ export async function appFiles(
     scope.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0];
       const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+      // A missing cover is a missing file, not a deep link into the app.
       const isPage =
-        request.method === 'GET' && built && !path.startsWith('/v1/') && !lastSegment.includes('.');
+        request.method === 'GET' &&
+        built &&
+        !path.startsWith('/v1/') &&
+        !path.startsWith('/demo/') &&
+        !lastSegment.includes('.');
       if (isPage) return reply.sendFile('index.html', appDir, { cacheControl: false, maxAge: 0 });
       return reply
         .status(404)
