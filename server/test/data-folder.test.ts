@@ -10,9 +10,8 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './test-service';
+import { startTestService, type TestService, logCapture } from './test-service';
 
 let s: TestService | undefined;
 afterEach(async () => {
@@ -62,13 +61,7 @@ describe('the data folder', () => {
     chmodSync(join(dataDir, 'quelmo.db'), 0o644);
     writeFileSync(join(dataDir, 'files', 'stray'), 'x', { mode: 0o644 });
 
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(chunk.toString());
-        done();
-      },
-    });
+    const { stream, lines } = logCapture();
     s = await startTestService({}, { dataDir, logger: { level: 'info', stream } });
     expect(modeOf(dataDir)).toBe(0o700);
     expect(modeOf(join(dataDir, 'quelmo.db'))).toBe(0o600);

@@ -3,9 +3,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ADMIN_TOKEN, startTestService, type TestService } from './test-service';
+import { ADMIN_TOKEN, startTestService, type TestService, logCapture } from './test-service';
 import { closeRealtimeClients, RealtimeClient, realtimeUrl } from './realtime-client';
 import {
   hostileMessage,
@@ -20,19 +19,17 @@ let logLines: string[];
 let actors: Actors;
 
 beforeEach(async () => {
-  logLines = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      logLines.push(chunk.toString());
-      done();
-    },
-  });
+  const log = logCapture();
+  logLines = log.lines;
   // A built app of two files, so the app's own static serving is probed too.
   const appDir = mkdtempSync(join(tmpdir(), 'quelmo-app-'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'assets', 'main.js'), 'void 0;');
-  s = await startTestService({ QUELMO_APP_DIR: appDir }, { logger: { level: 'warn', stream } });
+  s = await startTestService(
+    { QUELMO_APP_DIR: appDir },
+    { logger: { level: 'warn', stream: log.stream } },
+  );
   const user = await s.signUp();
   const device = await s.request({
     method: 'POST',

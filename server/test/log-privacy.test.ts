@@ -2,21 +2,20 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer, type AddressInfo } from 'node:net';
-import { Writable } from 'node:stream';
 import { afterEach, expect, it } from 'vitest';
-import { APP_HEADERS, startTestService, TINY_PNG, type TestService } from './test-service';
+import {
+  APP_HEADERS,
+  startTestService,
+  TINY_PNG,
+  type TestService,
+  logCapture,
+} from './test-service';
 
 let s: TestService;
 afterEach(() => s.close());
 
 it('keeps secrets and addresses out of the log, and writes the reset mail to the outbox', async () => {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(chunk.toString());
-      done();
-    },
-  });
+  const { stream, lines } = logCapture();
   s = await startTestService({}, { logger: { level: 'trace', stream }, realMailer: true });
   const email = 'secreto.cliente@example.cl';
   const password = 'mi-clave-secreta-1';
@@ -76,13 +75,7 @@ it('keeps the address out of the log when the mail server refuses the recipient'
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(chunk.toString());
-      done();
-    },
-  });
+  const { stream, lines } = logCapture();
   try {
     s = await startTestService(
       { QUELMO_SMTP_URL: `smtp://127.0.0.1:${port}` },

@@ -2,13 +2,12 @@
  * Keys that reach an object's prototype: refused in tree paths, JSON bodies and WebSocket
  * messages, removed from an older database at start, and harmless to other users' requests.
  */
-import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ADMIN_TOKEN, startTestService, type TestService } from './test-service';
+import { ADMIN_TOKEN, startTestService, type TestService, logCapture } from './test-service';
 import { closeRealtimeClients, RealtimeClient, realtimeUrl } from './realtime-client';
 import { assemble } from '../src/tree/tree-value';
 
@@ -158,13 +157,7 @@ describe('reserved keys', () => {
     db.pragma('user_version = 1');
     db.close();
 
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(chunk.toString());
-        done();
-      },
-    });
+    const { stream, lines } = logCapture();
     s = await startTestService({}, { dataDir, logger: { level: 'info', stream } });
     const migrated = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'database migrated');
     expect(migrated).toMatchObject({
