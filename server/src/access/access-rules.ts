@@ -3,7 +3,7 @@
  * realtime observers and the file downloads all call. Anything the table does not list is
  * refused to everybody.
  */
-import { errors } from '../http/app-error';
+import { errors } from '../errors/app-error';
 
 /** Who is asking: a signed-in user, the firm's admin, or nobody in particular. */
 export interface Subject {

@@ -7,7 +7,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AccountRow, Store } from '../store/store';
 import type { Mailer } from '../mail/mailer';
 import { resetMail } from '../mail/reset-mail';
-import { AppError } from '../http/app-error';
+import { AppError } from '../errors/app-error';
 import {
   acceptNewPassword,
   argon2Passwords,

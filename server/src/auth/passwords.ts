@@ -5,7 +5,7 @@
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
 import { dictionary } from '@zxcvbn-ts/language-common';
-import { AppError } from '../http/app-error';
+import { AppError } from '../errors/app-error';
 
 // Node 20 has it; the ES2022 library typings do not.
 declare global {

@@ -4,7 +4,7 @@
  * an "id" (re-importing them replaces them); the others get a new random id.
  */
 import type { Store } from '../store/store';
-import { AppError } from '../http/app-error';
+import { AppError } from '../errors/app-error';
 import { newId } from '../auth/tokens';
 import { CONTENT_COLLECTIONS, RECORD_SCHEMAS } from './records';
 import { findReservedKey } from '../json/safe-json';

@@ -4,7 +4,7 @@
  */
 import type { Store, DocumentRow } from '../store/store';
 import { requireAccess, type Subject } from '../access/access-rules';
-import { AppError, errors } from '../http/app-error';
+import { AppError, errors } from '../errors/app-error';
 import { RECORD_SCHEMAS } from './records';
 import { QueryCache } from './query-cache';
 import { findReservedKey, reservedKey } from '../json/safe-json';

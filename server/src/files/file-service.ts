@@ -10,7 +10,7 @@ import type { ReadStream } from 'node:fs';
 import { createReadStream } from 'node:fs';
 import type { Store, FileRow } from '../store/store';
 import { requireAccess, type Subject } from '../access/access-rules';
-import { AppError, errors } from '../http/app-error';
+import { AppError, errors } from '../errors/app-error';
 import { parsePath } from '../tree/tree-path';
 import { newId, newToken, sameSecret } from '../auth/tokens';
 import { ACCEPTED_TYPES, sniffImageType } from './image-type';

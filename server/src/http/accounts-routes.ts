@@ -4,7 +4,7 @@ import type { RateLimitOptions } from '@fastify/rate-limit';
 import { z } from 'zod';
 import type { Services } from '../services';
 import type { RequestLimit } from '../limits/request-limits';
-import type { AppError } from './app-error';
+import type { AppError } from '../errors/app-error';
 import { bearerToken } from './request-subject';
 import {
   invalidSession,

@@ -1,7 +1,7 @@
 /** Admin-only routes (Bearer admin token): content import. Lists and sends use the general routes. */
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services';
-import { errors } from './app-error';
+import { errors } from '../errors/app-error';
 import { ImportRejected, importContent } from '../docs/content-import';
 
 export function adminRoutes(app: FastifyInstance, { subject, store, documents }: Services): void {

@@ -10,7 +10,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { errorBody } from './error-handler';
-import { errors } from './app-error';
+import { errors } from '../errors/app-error';
 import { htmlPage, sendPage } from './html-page';
 
 /** The policy directives that the app build may extend, and how a source must look there. */

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppIdentity } from '../config';
-import { AppError } from './app-error';
+import { AppError } from '../errors/app-error';
 import { isAdminRequest } from './request-subject';
 
 export const API_KEY_HEADER = 'x-quelmo-api-key';

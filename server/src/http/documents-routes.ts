@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Services } from '../services';
-import { errors } from './app-error';
+import { errors } from '../errors/app-error';
 
 const ListQuery = z.object({ where: z.string().optional(), equals: z.string().optional() });
 const Params = z.object({ collection: z.string(), id: z.string() });

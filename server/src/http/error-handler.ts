@@ -6,20 +6,16 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { ZodError } from 'zod';
-import { AppError, errors } from './app-error';
+import { AppError, errors } from '../errors/app-error';
+import { toAppError } from '../errors/to-app-error';
 
 export function errorBody(error: AppError): string {
   return JSON.stringify({ error: { code: error.code, message: error.message } });
 }
 
-/** Maps any thrown value to the AppError that leaves the service. */
-export function toAppError(error: unknown): AppError {
-  if (error instanceof AppError) return error;
-  if (error instanceof ZodError) {
-    const issue = error.issues[0];
-    const where = issue.path.length ? `${issue.path.join('.')}: ` : '';
-    return errors.invalidArgument(`Datos no válidos (${where}${issue.message}).`);
-  }
+/** Maps any thrown value, the framework's own refusals included, to the AppError that leaves. */
+export function httpError(error: unknown): AppError {
+  if (error instanceof AppError || error instanceof ZodError) return toAppError(error);
   const e = error as FastifyError;
   switch (e.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -61,7 +57,7 @@ export function clientError(status: number): AppError {
 
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
-    const appError = toAppError(error);
+    const appError = httpError(error);
     if (appError.status >= 500) request.log.error({ err: error }, 'request failed');
     reply.status(appError.status).type('application/json; charset=utf-8').send(errorBody(appError));
   });

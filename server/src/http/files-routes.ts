@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Services } from '../services';
-import { AppError } from './app-error';
+import { AppError } from '../errors/app-error';
 
 const Upload = z.object({ data: z.string(), contentType: z.string().max(200) });
 const Download = z.object({

@@ -1,9 +1,6 @@
 /** The small server-rendered pages (reset form, privacy policy): one Spanish page frame. */
 import type { FastifyReply } from 'fastify';
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+import { escapeHtml } from '../html/escape-html';
 
 /** `body` is trusted markup; escape every value put into it. */
 export function htmlPage(title: string, body: string): string {

@@ -5,8 +5,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Services } from '../services';
-import { escapeHtml, htmlPage, sendPage } from './html-page';
-import { toAppError } from './error-handler';
+import { htmlPage, sendPage } from './html-page';
+import { escapeHtml } from '../html/escape-html';
+import { toAppError } from '../errors/to-app-error';
 import { PASSWORD_MAX, PASSWORD_MIN, weakPassword } from '../auth/passwords';
 import { privacyPolicy } from './privacy-policy';
 

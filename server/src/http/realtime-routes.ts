@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Services } from '../services';
 import type { Config } from '../config';
-import { AppError } from './app-error';
+import { AppError } from '../errors/app-error';
 import { checkIdentity } from './app-identity';
 
 export const originRefused = () =>

@@ -3,7 +3,7 @@
  * an object's prototype, and no nesting deep enough to exhaust the stack of the code that
  * walks it (JSON.stringify, validators). Every JSON body and WebSocket message is parsed here.
  */
-import { AppError } from '../http/app-error';
+import { AppError } from '../errors/app-error';
 
 /** Keys that name or reach an object's prototype; never valid as a tree segment or a field. */
 export const RESERVED_KEYS: ReadonlySet<string> = new Set([

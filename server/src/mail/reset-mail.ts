@@ -1,6 +1,6 @@
 /** The password-reset mail: Spanish text with the reset link alone on its own line. */
 import type { MailMessage } from './mailer';
-import { escapeHtml } from '../http/html-page';
+import { escapeHtml } from '../html/escape-html';
 
 export function resetMail(to: string, link: string, minutes: number): MailMessage {
   return {

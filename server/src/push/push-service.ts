@@ -5,7 +5,7 @@
  */
 import type { Store } from '../store/store';
 import { requireAccess, type Subject } from '../access/access-rules';
-import { AppError } from '../http/app-error';
+import { AppError } from '../errors/app-error';
 import { hashToken, newId, newToken } from '../auth/tokens';
 import type { Receiver } from '../realtime/path-observers';
 

@@ -9,8 +9,8 @@ import type { Accounts } from '../auth/accounts';
 import type { TreeService } from '../tree/tree-service';
 import type { PushService } from '../push/push-service';
 import { parsePath } from '../tree/tree-path';
-import { AppError, errors } from '../http/app-error';
-import { toAppError } from '../http/error-handler';
+import { AppError, errors } from '../errors/app-error';
+import { toAppError } from '../errors/to-app-error';
 import { valueMessage, type Receiver } from './path-observers';
 import { invalidJson, parseClientJson } from '../json/safe-json';
 

@@ -3,10 +3,16 @@
  * answers from the same process); every change goes through `write`, which resolves only
  * once the change is durable and runs its after-commit actions in write order.
  */
-import type { OnCommit } from './sqlite/write-queue';
-import type { MigrationReport } from './sqlite/database';
 
-export type { OnCommit, MigrationReport };
+/** Registers an action to run right after the write's commit is durable. */
+export type OnCommit = (action: () => void) => void;
+
+/** What a schema migration reports for the start-up log. */
+export interface MigrationReport {
+  version: number;
+  name: string;
+  result?: Record<string, number>;
+}
 
 export interface AccountRow {
   uid: string;
@@ -24,7 +30,6 @@ export interface SessionRow {
 
 export interface AccountsStore {
   findByEmail(email: string): AccountRow | undefined;
-  findByUid(uid: string): AccountRow | undefined;
   createAccount(uid: string, email: string, passwordHash: string, now: number): void;
   setPassword(uid: string, passwordHash: string, now: number): void;
   /**
@@ -103,7 +108,6 @@ export interface PushStore {
   subscribe(topic: string, deviceId: string): void;
   unsubscribe(topic: string, deviceId: string): void;
   membersOf(topic: string): string[];
-  isSubscribed(topic: string, deviceId: string): boolean;
 }
 
 export interface Store {

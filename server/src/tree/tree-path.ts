@@ -1,5 +1,5 @@
 /** Slash-separated paths of the realtime tree and the file store, checked before any use. */
-import { AppError } from '../http/app-error';
+import { AppError } from '../errors/app-error';
 import { RESERVED_KEYS } from '../json/safe-json';
 
 export const MAX_PATH_LENGTH = 768;

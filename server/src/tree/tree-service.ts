@@ -4,7 +4,7 @@ import { requireAccess, type Subject } from '../access/access-rules';
 import { PathObservers, valueMessage } from '../realtime/path-observers';
 import { parsePath } from './tree-path';
 import { assemble, flatten } from './tree-value';
-import { AppError } from '../http/app-error';
+import { AppError } from '../errors/app-error';
 import type { RequestLimits } from '../limits/request-limits';
 
 export class TreeService {

@@ -2,7 +2,7 @@
  * Converts between a tree value (text, number, boolean or nested object) and its stored
  * leaves. An empty object, or null, is no node at all.
  */
-import { AppError } from '../http/app-error';
+import { AppError } from '../errors/app-error';
 import { MAX_DEPTH, segmentProblem } from './tree-path';
 
 export type TreeValue = string | number | boolean | { [key: string]: TreeValue };

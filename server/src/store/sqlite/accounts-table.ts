@@ -4,7 +4,6 @@ import type { AccountRow, AccountsStore, SessionRow } from '../store';
 
 export class SqliteAccounts implements AccountsStore {
   private readonly byEmail;
-  private readonly byUid;
   private readonly insertAccount;
   private readonly updatePassword;
   private readonly updateHash;
@@ -22,9 +21,6 @@ export class SqliteAccounts implements AccountsStore {
   constructor(db: Db) {
     this.byEmail = db.prepare<[string], AccountRow>(
       'SELECT uid, email, password_hash AS passwordHash FROM accounts WHERE email = ?',
-    );
-    this.byUid = db.prepare<[string], AccountRow>(
-      'SELECT uid, email, password_hash AS passwordHash FROM accounts WHERE uid = ?',
     );
     this.insertAccount = db.prepare(
       'INSERT INTO accounts (uid, email, password_hash, created_at, password_changed_at) VALUES (?, ?, ?, ?, ?)',
@@ -59,9 +55,6 @@ export class SqliteAccounts implements AccountsStore {
 
   findByEmail(email: string) {
     return this.byEmail.get(email);
-  }
-  findByUid(uid: string) {
-    return this.byUid.get(uid);
   }
   createAccount(uid: string, email: string, passwordHash: string, now: number) {
     this.insertAccount.run(uid, email, passwordHash, now, now);

@@ -7,16 +7,10 @@ import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { MigrationReport } from '../store';
 import { dropReservedKeys } from './migrations/002-drop-reserved-keys';
 
 export type Db = Database.Database;
-
-/** What a migration reports for the start-up log. */
-export interface MigrationReport {
-  version: number;
-  name: string;
-  result?: Record<string, number>;
-}
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 

@@ -10,7 +10,6 @@ export class SqlitePush implements PushStore {
   private readonly join;
   private readonly leave;
   private readonly members;
-  private readonly isMember;
 
   constructor(db: Db) {
     this.insertDevice = db.prepare(
@@ -29,9 +28,6 @@ export class SqlitePush implements PushStore {
     this.leave = db.prepare('DELETE FROM topic_members WHERE topic = ? AND device_id = ?');
     this.members = db.prepare<[string], { id: string }>(
       'SELECT device_id AS id FROM topic_members WHERE topic = ?',
-    );
-    this.isMember = db.prepare<[string, string], { one: number }>(
-      'SELECT 1 AS one FROM topic_members WHERE topic = ? AND device_id = ?',
     );
   }
 
@@ -52,8 +48,5 @@ export class SqlitePush implements PushStore {
   }
   membersOf(topic: string) {
     return this.members.all(topic).map((r) => r.id);
-  }
-  isSubscribed(topic: string, deviceId: string) {
-    return this.isMember.get(topic, deviceId) !== undefined;
   }
 }

@@ -4,9 +4,8 @@
  * write's promise settles only after the commit is on disk, and its after-commit actions
  * (notifications, cache invalidation) run in write order right after that commit.
  */
+import type { OnCommit } from '../store';
 import type { Db } from './database';
-
-export type OnCommit = (action: () => void) => void;
 
 interface Pending {
   work: (onCommit: OnCommit) => unknown;
