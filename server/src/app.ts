@@ -10,6 +10,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import type { Config } from './config';
 import type { Services } from './services';
 import { openSqliteStore } from './store/sqlite/sqlite-store';
@@ -24,7 +25,7 @@ import { FileService } from './files/file-service';
 import { PushService } from './push/push-service';
 import { subjectOf } from './http/request-subject';
 import { answerBadUrl, answerClientError, registerErrorHandling } from './http/error-handler';
-import { registerJsonBody } from './http/json-body';
+import { registerBodyParsers } from './http/body-parsers';
 import { redactedError } from './log/redact';
 import { prepareDataFolder } from './store/data-folder';
 import { MAX_PATH_LENGTH } from './tree/tree-path';
@@ -95,8 +96,11 @@ export async function buildApp(
     clientErrorHandler: answerClientError,
   });
 
+  // Route schemas are zod schemas: requests are parsed and answers shaped by them.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   registerErrorHandling(app);
-  registerJsonBody(app);
+  registerBodyParsers(app);
   // One line per answered request; skipped outright when the level hides it (it costs).
   if (['trace', 'debug', 'info'].includes(app.log.level)) {
     app.addHook('onResponse', (request, reply, done) => {
@@ -197,14 +201,17 @@ export async function buildApp(
   warmUpPasswordWorkers();
 
   requireAppIdentity(app, config.identity, config.adminToken);
-  accountsRoutes(app, services);
-  treeRoutes(app, services);
-  documentsRoutes(app, services);
-  filesRoutes(app, services);
-  pushRoutes(app, services);
-  adminRoutes(app, services);
-  realtimeRoutes(app, services);
-  pagesRoutes(app, services);
+  for (const routes of [
+    accountsRoutes,
+    treeRoutes,
+    documentsRoutes,
+    filesRoutes,
+    pushRoutes,
+    adminRoutes,
+    realtimeRoutes,
+    pagesRoutes,
+  ])
+    await app.register(routes);
   await appFiles(app, config.appDir, join(serverRoot, 'demo', 'covers'));
 
   app.addHook('onClose', async () => {

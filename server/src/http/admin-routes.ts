@@ -1,19 +1,40 @@
 /** Admin-only routes (Bearer admin token): content import. Lists and sends use the general routes. */
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../services';
+import { z } from 'zod';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { errors } from '../errors/app-error';
 import { ImportRejected, importContent } from '../docs/content-import';
 
-export function adminRoutes(app: FastifyInstance, { subject, store, documents }: Services): void {
-  app.post('/v1/admin/import', { bodyLimit: 20 * 1024 * 1024 }, async (request, reply) => {
-    if (!subject(request).admin) throw errors.permissionDenied();
-    try {
-      return { imported: await importContent(store, request.body, (c) => documents.invalidate(c)) };
-    } catch (error) {
-      if (!(error instanceof ImportRejected)) throw error;
-      return reply
-        .status(400)
-        .send({ error: { code: error.code, message: error.message, problems: error.problems } });
-    }
-  });
-}
+const Imported = z.object({ imported: z.record(z.string(), z.number()) });
+/** A refused import lists every record's problem, so the whole file can be fixed at once. */
+const ImportRefusal = z.object({
+  error: z.object({
+    code: z.string(),
+    message: z.string(),
+    problems: z.array(
+      z.object({ collection: z.string(), record: z.string(), message: z.string() }),
+    ),
+  }),
+});
+
+export const adminRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { subject, store, documents } = app.services;
+
+  // No body schema: the import checks every record itself and reports them all.
+  app.post(
+    '/v1/admin/import',
+    { bodyLimit: 20 * 1024 * 1024, schema: { response: { 200: Imported, 400: ImportRefusal } } },
+    async (request, reply) => {
+      if (!subject(request).admin) throw errors.permissionDenied();
+      try {
+        return {
+          imported: await importContent(store, request.body, (c) => documents.invalidate(c)),
+        };
+      } catch (error) {
+        if (!(error instanceof ImportRejected)) throw error;
+        return reply
+          .status(400)
+          .send({ error: { code: error.code, message: error.message, problems: error.problems } });
+      }
+    },
+  );
+};

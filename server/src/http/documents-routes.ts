@@ -1,50 +1,70 @@
 /** Document routes: list or query a collection, read, set and delete one document. */
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Services } from '../services';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { errors } from '../errors/app-error';
 
+const Collection = z.object({ collection: z.string() });
 const ListQuery = z.object({ where: z.string().optional(), equals: z.string().optional() });
-const Params = z.object({ collection: z.string(), id: z.string() });
+const DocumentAddress = z.object({ collection: z.string(), id: z.string() });
 const FieldValue = z.union([z.string(), z.number(), z.boolean()]);
 
-export function documentsRoutes(app: FastifyInstance, { documents, subject }: Services): void {
-  app.get('/v1/docs/:collection', async (request, reply) => {
-    const { collection } = request.params as { collection: string };
-    const query = ListQuery.parse(request.query);
-    let body: string;
-    if (query.where === undefined && query.equals === undefined) {
-      body = documents.list(subject(request), collection);
-    } else {
-      if (query.where === undefined || query.equals === undefined) {
-        throw errors.invalidArgument(
-          'Una consulta lleva where (el campo) y equals (el valor en JSON).',
-        );
+export const documentsRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { documents, subject } = app.services;
+
+  // Lists and documents leave the store as JSON text, sent as it is: no response schema.
+  app.get(
+    '/v1/docs/:collection',
+    { schema: { params: Collection, querystring: ListQuery } },
+    async (request, reply) => {
+      const { collection } = request.params;
+      const { where, equals } = request.query;
+      let body: string;
+      if (where === undefined && equals === undefined) {
+        body = documents.list(subject(request), collection);
+      } else {
+        if (where === undefined || equals === undefined) {
+          throw errors.invalidArgument(
+            'Una consulta lleva where (el campo) y equals (el valor en JSON).',
+          );
+        }
+        body = documents.where(subject(request), collection, where, parseEquals(equals));
       }
-      body = documents.where(subject(request), collection, query.where, parseEquals(query.equals));
-    }
-    return reply.type('application/json; charset=utf-8').send(body);
-  });
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
+  );
 
-  app.get('/v1/docs/:collection/:id', async (request, reply) => {
-    const { collection, id } = Params.parse(request.params);
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(documents.get(subject(request), collection, id));
-  });
+  app.get(
+    '/v1/docs/:collection/:id',
+    { schema: { params: DocumentAddress } },
+    async (request, reply) => {
+      const { collection, id } = request.params;
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(documents.get(subject(request), collection, id));
+    },
+  );
 
-  app.put('/v1/docs/:collection/:id', async (request, reply) => {
-    const { collection, id } = Params.parse(request.params);
-    await documents.set(subject(request), collection, id, request.body);
-    return reply.status(204).send();
-  });
+  // No body schema: the document is any JSON, and the documents service says what it may hold.
+  app.put(
+    '/v1/docs/:collection/:id',
+    { schema: { params: DocumentAddress } },
+    async (request, reply) => {
+      const { collection, id } = request.params;
+      await documents.set(subject(request), collection, id, request.body);
+      return reply.status(204).send();
+    },
+  );
 
-  app.delete('/v1/docs/:collection/:id', async (request, reply) => {
-    const { collection, id } = Params.parse(request.params);
-    await documents.delete(subject(request), collection, id);
-    return reply.status(204).send();
-  });
-}
+  app.delete(
+    '/v1/docs/:collection/:id',
+    { schema: { params: DocumentAddress } },
+    async (request, reply) => {
+      const { collection, id } = request.params;
+      await documents.delete(subject(request), collection, id);
+      return reply.status(204).send();
+    },
+  );
+};
 
 /** `equals` is the value as JSON: "revista" (with quotes), 12 or true. */
 function parseEquals(text: string) {

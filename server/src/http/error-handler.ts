@@ -4,8 +4,8 @@
  */
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { ZodError } from 'zod';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ZodError, ZodType } from 'zod';
 import { AppError, errors } from '../errors/app-error';
 import { toAppError } from '../errors/to-app-error';
 
@@ -14,10 +14,12 @@ export function errorBody(error: AppError): string {
 }
 
 /** Maps any thrown value, the framework's own refusals included, to the AppError that leaves. */
-export function httpError(error: unknown): AppError {
+export function httpError(error: unknown, request: FastifyRequest): AppError {
   if (error instanceof AppError || error instanceof ZodError) return toAppError(error);
   const e = error as FastifyError;
   switch (e.code) {
+    case 'FST_ERR_VALIDATION':
+      return schemaRefusal(e, request);
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return new AppError(413, 'payload-too-large', 'La solicitud es demasiado grande.');
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
@@ -34,6 +36,34 @@ export function httpError(error: unknown): AppError {
   const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
   if (status >= 400 && status < 500) return clientError(status);
   return errors.internal();
+}
+
+/** The part of the request that each validation context names. */
+const VALIDATED = {
+  body: 'body',
+  querystring: 'query',
+  params: 'params',
+  headers: 'headers',
+} as const;
+
+/**
+ * A route schema's refusal, worded as zod words it for the value as it came: fastify hands
+ * a missing body to the validator as null, so the first issue is taken again from the
+ * schema and the value as sent, which keeps the message the client has always had.
+ */
+function schemaRefusal(error: FastifyError, request: FastifyRequest): AppError {
+  const context = error.validationContext;
+  const schema = context && request.routeOptions.schema?.[context];
+  if (context && schema instanceof ZodType) {
+    const parsed = schema.safeParse(request[VALIDATED[context]]);
+    if (!parsed.success) return toAppError(parsed.error);
+  }
+  const issue = error.validation?.[0];
+  const where =
+    issue && issue.instancePath !== '/'
+      ? `${issue.instancePath.slice(1).replaceAll('/', '.')}: `
+      : '';
+  return errors.invalidArgument(`Datos no válidos (${where}${issue?.message ?? error.message}).`);
 }
 
 const CLIENT_ERRORS: Record<number, [string, string]> = {
@@ -57,7 +87,7 @@ export function clientError(status: number): AppError {
 
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
-    const appError = httpError(error);
+    const appError = httpError(error, request);
     if (appError.status >= 500) request.log.error({ err: error }, 'request failed');
     reply.status(appError.status).type('application/json; charset=utf-8').send(errorBody(appError));
   });

@@ -2,9 +2,9 @@
  * Server-rendered pages: the form that a reset link opens (it sets the new password), the
  * privacy policy, and the health check.
  */
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Services } from '../services';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import type { FastifySchemaValidationError } from 'fastify';
 import { htmlPage, sendPage } from './html-page';
 import { escapeHtml } from '../html/escape-html';
 import { toAppError } from '../errors/to-app-error';
@@ -12,67 +12,79 @@ import { PASSWORD_MAX, PASSWORD_MIN, weakPassword } from '../auth/passwords';
 import { privacyPolicy } from './privacy-policy';
 
 // The form and the link come from outside: anything but one plain text per field is refused.
-const ResetLink = z.object({ token: z.string().regex(/^[A-Za-z0-9_-]{20,200}$/) });
+const ResetToken = z.string().regex(/^[A-Za-z0-9_-]{20,200}$/);
 /** Room for 128 characters in any Unicode form; anything longer is refused before hashing. */
 const PasswordField = z.string().max(PASSWORD_MAX * 4);
-const NewPassword = z.object({ password: PasswordField, confirmation: PasswordField });
+const ResetLink = z.object({ token: ResetToken });
+const NewPassword = z.object({
+  token: ResetToken,
+  password: PasswordField,
+  confirmation: PasswordField,
+});
+const Health = z.object({ status: z.literal('ok') });
 
-export function pagesRoutes(app: FastifyInstance, { accounts, store }: Services): void {
-  // The reset form posts as a plain HTML form.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 16 * 1024 },
-    (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+/** Whether a refused form or link was refused for its token (or for not being a form at all). */
+function tokenRefused(problems: FastifySchemaValidationError[]): boolean {
+  return problems.some((p) => p.instancePath === '/' || p.instancePath === '/token');
+}
+
+export const pagesRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { accounts, store } = app.services;
+  const isLive = (token: string) => accounts.isResetTokenValid(token);
+
+  // A person reads these answers in a browser: bad input gets a page, never JSON, so the
+  // schemas' refusals come to the handlers (attachValidation) instead of the error handler.
+  app.get(
+    '/reset-password',
+    { attachValidation: true, schema: { querystring: ResetLink } },
+    async (request, reply) => {
+      if (request.validationError || !isLive(request.query.token)) {
+        return sendPage(reply, 400, invalidLinkPage());
+      }
+      return sendPage(reply, 200, resetForm(request.query.token, null));
     },
   );
 
-  /** The link's token when it is well-formed and still valid. */
-  const liveToken = (fields: unknown): string | null => {
-    const link = ResetLink.safeParse(fields);
-    return link.success && accounts.isResetTokenValid(link.data.token) ? link.data.token : null;
-  };
-
-  app.get('/reset-password', async (request, reply) => {
-    const token = liveToken(request.query);
-    if (!token) return sendPage(reply, 400, invalidLinkPage());
-    return sendPage(reply, 200, resetForm(token, null));
-  });
-
-  app.post('/reset-password', async (request, reply) => {
-    const token = liveToken(request.body);
-    if (!token) return sendPage(reply, 400, invalidLinkPage());
-    const form = NewPassword.safeParse(request.body);
-    if (!form.success) return sendPage(reply, 400, resetForm(token, weakPassword().message));
-    const { password, confirmation } = form.data;
-    if (password !== confirmation) {
-      return sendPage(reply, 400, resetForm(token, 'Las contraseñas no coinciden.'));
-    }
-    try {
-      await accounts.resetPassword(token, password);
-    } catch (error) {
-      const appError = toAppError(error);
-      if (appError.code === 'invalid-reset-token') return sendPage(reply, 400, invalidLinkPage());
-      if (appError.status >= 500) throw error;
-      return sendPage(reply, 400, resetForm(token, appError.message));
-    }
-    return sendPage(
-      reply,
-      200,
-      htmlPage(
-        'Contraseña cambiada',
-        '<h1>Contraseña cambiada</h1><p class="ok">Tu contraseña fue cambiada.</p><p>Ya puedes iniciar sesión en la app Quelmo Contador con tu nueva contraseña. Por seguridad, cerramos las sesiones que tenías abiertas.</p>',
-      ),
-    );
-  });
+  app.post(
+    '/reset-password',
+    { attachValidation: true, schema: { body: NewPassword } },
+    async (request, reply) => {
+      const refused = request.validationError?.validation;
+      if (refused && tokenRefused(refused)) return sendPage(reply, 400, invalidLinkPage());
+      // Past the schema the token is well-formed, even when the password fields were refused.
+      const { token } = request.body;
+      if (!isLive(token)) return sendPage(reply, 400, invalidLinkPage());
+      if (refused) return sendPage(reply, 400, resetForm(token, weakPassword().message));
+      const { password, confirmation } = request.body;
+      if (password !== confirmation) {
+        return sendPage(reply, 400, resetForm(token, 'Las contraseñas no coinciden.'));
+      }
+      try {
+        await accounts.resetPassword(token, password);
+      } catch (error) {
+        const appError = toAppError(error);
+        if (appError.code === 'invalid-reset-token') return sendPage(reply, 400, invalidLinkPage());
+        if (appError.status >= 500) throw error;
+        return sendPage(reply, 400, resetForm(token, appError.message));
+      }
+      return sendPage(
+        reply,
+        200,
+        htmlPage(
+          'Contraseña cambiada',
+          '<h1>Contraseña cambiada</h1><p class="ok">Tu contraseña fue cambiada.</p><p>Ya puedes iniciar sesión en la app Quelmo Contador con tu nueva contraseña. Por seguridad, cerramos las sesiones que tenías abiertas.</p>',
+        ),
+      );
+    },
+  );
 
   app.get('/privacidad', async (_request, reply) => sendPage(reply, 200, privacyPolicy()));
 
-  app.get('/health', async () => {
+  app.get('/health', { schema: { response: { 200: Health } } }, async () => {
     store.check();
-    return { status: 'ok' };
+    return { status: 'ok' as const };
   });
-}
+};
 
 function invalidLinkPage(): string {
   return htmlPage(

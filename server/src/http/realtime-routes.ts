@@ -1,31 +1,38 @@
 /** The WebSocket endpoint, /v1/realtime?key=<API key>&project=<project id>. */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Services } from '../services';
+import type { FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { Config } from '../config';
 import { AppError } from '../errors/app-error';
 import { checkIdentity } from './app-identity';
 
+// Any value: a key or project that is missing, repeated or wrong is refused as an unknown
+// identity by checkIdentity, not as bad input.
+const Identity = z.object({ key: z.unknown(), project: z.unknown() });
+
 export const originRefused = () =>
   new AppError(403, 'origin-not-allowed', 'Este origen no puede conectarse al servicio.');
 
-export function realtimeRoutes(app: FastifyInstance, { realtime, config }: Services): void {
+export const realtimeRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { realtime, config } = app.services;
+
   app.get(
     '/v1/realtime',
     {
       websocket: true,
       config: { appIdentity: 'in-address' },
+      schema: { querystring: Identity },
       preValidation: async (request) => {
         // Browsers send no CORS preflight for a WebSocket: the origin is checked here, as
         // CORS would check it for HTTP.
         if (!originAllowed(request, config)) throw originRefused();
         // Browsers cannot set headers on a WebSocket, so the app's identity rides in the address.
-        const query = request.query as { key?: string; project?: string };
-        checkIdentity(config.identity, query.key, query.project);
+        checkIdentity(config.identity, request.query.key, request.query.project);
       },
     },
     (socket) => realtime.open(socket),
   );
-}
+};
 
 /**
  * A browser's page may connect from the service's own origin or an allowed one. Clients that

@@ -1,21 +1,21 @@
 /** Realtime-tree routes: read and set the value at a path (observing is on the WebSocket). */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { Services } from '../services';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 
+const TreePath = z.object({ '*': z.string() });
 const SetBody = z.object({ value: z.unknown() });
 
-export function treeRoutes(app: FastifyInstance, { tree, subject }: Services): void {
-  const pathOf = (request: FastifyRequest) => (request.params as { '*': string })['*'];
+export const treeRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { tree, subject } = app.services;
 
-  app.get('/v1/tree/*', async (request, reply) => {
-    const value = tree.get(subject(request), pathOf(request));
+  // The tree answers with its value as JSON text already, sent as it is.
+  app.get('/v1/tree/*', { schema: { params: TreePath } }, async (request, reply) => {
+    const value = tree.get(subject(request), request.params['*']);
     return reply.type('application/json; charset=utf-8').send(`{"value":${value}}`);
   });
 
-  app.put('/v1/tree/*', async (request, reply) => {
-    const { value } = SetBody.parse(request.body);
-    await tree.set(subject(request), pathOf(request), value);
+  app.put('/v1/tree/*', { schema: { params: TreePath, body: SetBody } }, async (request, reply) => {
+    await tree.set(subject(request), request.params['*'], request.body.value);
     return reply.status(204).send();
   });
-}
+};
