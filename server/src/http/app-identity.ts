@@ -59,6 +59,10 @@ export function requireAppIdentity(
 function isExempt(request: FastifyRequest): boolean {
   const how = request.routeOptions.config.appIdentity;
   if (how === 'in-address') return true;
-  if (how === 'download-token') return (request.query as { alt?: unknown }).alt === 'media';
+  // Read before the route's schema has judged the query, so it is still any value here.
+  if (how === 'download-token') {
+    const query: unknown = request.query;
+    return typeof query === 'object' && query !== null && 'alt' in query && query.alt === 'media';
+  }
   return false;
 }
