@@ -23,9 +23,14 @@ const NewPassword = z.object({
 });
 const Health = z.object({ status: z.literal('ok') });
 
-/** Whether a refused form or link was refused for its token (or for not being a form at all). */
-function tokenRefused(problems: FastifySchemaValidationError[]): boolean {
-  return problems.some((p) => p.instancePath === '/' || p.instancePath === '/token');
+/**
+ * Whether a refused form was refused for its token or for not being a form at all; a refusal
+ * without details says nothing for the token, so it counts as one.
+ */
+function tokenRefused(problems: FastifySchemaValidationError[] = []): boolean {
+  return (
+    !problems.length || problems.some((p) => p.instancePath === '/' || p.instancePath === '/token')
+  );
 }
 
 export const pagesRoutes: FastifyPluginAsyncZod = async (app) => {
@@ -49,9 +54,11 @@ export const pagesRoutes: FastifyPluginAsyncZod = async (app) => {
     '/reset-password',
     { attachValidation: true, schema: { body: NewPassword } },
     async (request, reply) => {
-      const refused = request.validationError?.validation;
-      if (refused && tokenRefused(refused)) return sendPage(reply, 400, invalidLinkPage());
-      // Past the schema the token is well-formed, even when the password fields were refused.
+      const refused = request.validationError;
+      if (refused && tokenRefused(refused.validation)) {
+        return sendPage(reply, 400, invalidLinkPage());
+      }
+      // The token passed its schema here, even when a password field did not.
       const { token } = request.body;
       if (!isLive(token)) return sendPage(reply, 400, invalidLinkPage());
       if (refused) return sendPage(reply, 400, resetForm(token, weakPassword().message));
