@@ -5,6 +5,8 @@ export class FakeDocumentDatabase implements DocumentDatabasePort {
   private readonly collections = new Map<string, Map<string, DocumentData>>();
   /** Reads of these collections fail with the given error. */
   readonly failingReads = new Map<string, Error>();
+  /** The next write to each of these collections fails with the given error. */
+  readonly failNextWrite = new Map<string, Error>();
   /** Every read, in the order it was asked for. */
   readonly reads: string[] = [];
 
@@ -31,6 +33,11 @@ export class FakeDocumentDatabase implements DocumentDatabasePort {
   }
 
   async set(collection: string, id: string, data: DocumentData): Promise<void> {
+    const failure = this.failNextWrite.get(collection);
+    if (failure) {
+      this.failNextWrite.delete(collection);
+      throw failure;
+    }
     this.put(collection, id, data);
   }
 

@@ -9,8 +9,15 @@ export class FakePushMessaging implements PushMessagingPort {
   token = 'device-token-1';
   /** When set, the next topic operation fails with this error. */
   failNextTopicOperation: Error | undefined;
+  /** When set, the next token request fails with this error. */
+  failNextGetToken: Error | undefined;
 
   async getToken(): Promise<string> {
+    const failure = this.failNextGetToken;
+    if (failure) {
+      this.failNextGetToken = undefined;
+      throw failure;
+    }
     return this.token;
   }
 
