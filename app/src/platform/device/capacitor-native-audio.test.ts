@@ -3,20 +3,18 @@
 import { ClipTable } from '../../providers/smart-audio/clip-table';
 import { CapacitorNativeAudio } from './native-audio.adapter';
 
-const plugin = vi.hoisted(() => ({
+const plugin = {
   preload: vi.fn(async () => undefined),
   play: vi.fn(async () => undefined),
   stop: vi.fn(async () => undefined),
   unload: vi.fn(async () => undefined),
-}));
-vi.mock('@capacitor-community/native-audio', () => ({ NativeAudio: plugin }));
+};
 
 beforeEach(() => vi.clearAllMocks());
 
-describe.skip('CapacitorNativeAudio', () => {
-  // skipped: the test builder shares modules across files, so the real plugin loaded by another file wins over this mock
+describe('CapacitorNativeAudio', () => {
   it.each(Object.values(ClipTable))('preloads $key from public/$asset', async ({ key, asset }) => {
-    await new CapacitorNativeAudio().preload({ key, asset, volume: 1, voices: 1, delay: 0 });
+    await new CapacitorNativeAudio(plugin).preload({ key, asset, volume: 1, voices: 1, delay: 0 });
     expect(plugin.preload).toHaveBeenCalledExactlyOnceWith({
       assetId: key,
       assetPath: `public/${asset}`,
@@ -27,7 +25,7 @@ describe.skip('CapacitorNativeAudio', () => {
   });
 
   it('plays, stops and unloads by key; a plugin failure reaches the caller', async () => {
-    const audio = new CapacitorNativeAudio();
+    const audio = new CapacitorNativeAudio(plugin);
     await audio.play('welcome');
     await audio.stop('welcome');
     await audio.unload('welcome');

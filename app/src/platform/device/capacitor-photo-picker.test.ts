@@ -3,13 +3,7 @@
 import { PHOTO_OPTIONS } from '../../pages/profile/profile';
 import { CapacitorPhotoPicker } from './photo-picker.adapter';
 
-const camera = vi.hoisted(() => ({ getPhoto: vi.fn() }));
-// The plugin's own values of the two enumerations the adapter uses.
-vi.mock('@capacitor/camera', () => ({
-  Camera: camera,
-  CameraSource: { Photos: 'PHOTOS' },
-  CameraResultType: { Base64: 'base64' },
-}));
+const camera = { getPhoto: vi.fn() };
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -19,7 +13,9 @@ afterEach(() => {
 describe('CapacitorPhotoPicker', () => {
   it('asks the library for a base64 picture with the screen’s options', async () => {
     camera.getPhoto.mockResolvedValue({ base64String: 'iVBORw0KGgo=', format: 'png' });
-    await expect(new CapacitorPhotoPicker().pickPhoto(PHOTO_OPTIONS)).resolves.toBe('iVBORw0KGgo=');
+    await expect(new CapacitorPhotoPicker(camera).pickPhoto(PHOTO_OPTIONS)).resolves.toBe(
+      'iVBORw0KGgo=',
+    );
     expect(camera.getPhoto).toHaveBeenCalledExactlyOnceWith({
       source: 'PHOTOS',
       resultType: 'base64',
@@ -56,7 +52,9 @@ describe('CapacitorPhotoPicker', () => {
       .spyOn(HTMLCanvasElement.prototype, 'toDataURL')
       .mockReturnValue('data:image/png;base64,UE5HREFUQQ==');
 
-    await expect(new CapacitorPhotoPicker().pickPhoto(PHOTO_OPTIONS)).resolves.toBe('UE5HREFUQQ==');
+    await expect(new CapacitorPhotoPicker(camera).pickPhoto(PHOTO_OPTIONS)).resolves.toBe(
+      'UE5HREFUQQ==',
+    );
     expect(loaded).toEqual(['data:image/jpeg;base64,/9j/4AAQ']);
     expect(drawImage).toHaveBeenCalledWith(expect.anything(), 0, 0, 500, 400);
     expect(toDataURL).toHaveBeenCalledWith('image/png');
@@ -75,6 +73,6 @@ describe('CapacitorPhotoPicker', () => {
     },
   ])('fails on $name', async ({ answer, error }) => {
     camera.getPhoto.mockImplementation(answer);
-    await expect(new CapacitorPhotoPicker().pickPhoto(PHOTO_OPTIONS)).rejects.toThrow(error);
+    await expect(new CapacitorPhotoPicker(camera).pickPhoto(PHOTO_OPTIONS)).rejects.toThrow(error);
   });
 });

@@ -3,8 +3,7 @@
 import { MailMessage } from '../mail-composer.port';
 import { CapacitorMailComposer, mailtoAddress } from './mail-composer.adapter';
 
-const plugin = vi.hoisted(() => ({ open: vi.fn(async () => undefined) }));
-vi.mock('capacitor-email-composer', () => ({ EmailComposer: plugin }));
+const plugin = { open: vi.fn(async () => undefined) };
 
 const message: MailMessage = {
   to: ['contacto@quelmo.cl'],
@@ -26,7 +25,7 @@ function readMailto(address: string) {
 
 describe('CapacitorMailComposer', () => {
   it('hands every part of the message to the plugin as it is', async () => {
-    await new CapacitorMailComposer().open(message);
+    await new CapacitorMailComposer(plugin).open(message);
     expect(plugin.open).toHaveBeenCalledExactlyOnceWith({
       to: ['contacto@quelmo.cl'],
       cc: ['copia@quelmo.cl', 'jefa@quelmo.cl'],

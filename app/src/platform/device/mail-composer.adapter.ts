@@ -3,8 +3,11 @@ import { EmailComposer } from 'capacitor-email-composer';
 import { MailComposerPort, MailMessage } from '../mail-composer.port';
 
 export class CapacitorMailComposer implements MailComposerPort {
+  /** The plugin is handed in so that tests can stand in for it. */
+  constructor(private readonly composer: Pick<typeof EmailComposer, 'open'> = EmailComposer) {}
+
   async open(message: MailMessage): Promise<void> {
-    await EmailComposer.open({
+    await this.composer.open({
       to: message.to,
       cc: message.cc,
       subject: message.subject,

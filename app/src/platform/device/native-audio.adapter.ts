@@ -3,9 +3,17 @@ import { NativeAudio } from '@capacitor-community/native-audio';
 import { NativeAudioPort, PreloadOptions } from '../native-audio.port';
 
 export class CapacitorNativeAudio implements NativeAudioPort {
+  /** The plugin is handed in so that tests can stand in for it. */
+  constructor(
+    private readonly plugin: Pick<
+      typeof NativeAudio,
+      'preload' | 'play' | 'stop' | 'unload'
+    > = NativeAudio,
+  ) {}
+
   async preload(options: PreloadOptions): Promise<void> {
     // The plugin has no start delay of its own; the app always passes 0.
-    await NativeAudio.preload({
+    await this.plugin.preload({
       assetId: options.key,
       assetPath: `public/${options.asset}`,
       volume: options.volume,
@@ -15,15 +23,15 @@ export class CapacitorNativeAudio implements NativeAudioPort {
   }
 
   play(key: string): Promise<unknown> {
-    return NativeAudio.play({ assetId: key });
+    return this.plugin.play({ assetId: key });
   }
 
   stop(key: string): Promise<void> {
-    return NativeAudio.stop({ assetId: key });
+    return this.plugin.stop({ assetId: key });
   }
 
   unload(key: string): Promise<void> {
-    return NativeAudio.unload({ assetId: key });
+    return this.plugin.unload({ assetId: key });
   }
 }
 

@@ -6,8 +6,11 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { PhotoPickerOptions, PhotoPickerPort } from '../photo-picker.port';
 
 export class CapacitorPhotoPicker implements PhotoPickerPort {
+  /** The plugin is handed in so that tests can stand in for it. */
+  constructor(private readonly camera: Pick<typeof Camera, 'getPhoto'> = Camera) {}
+
   async pickPhoto(options: PhotoPickerOptions): Promise<string> {
-    const photo = await Camera.getPhoto({
+    const photo = await this.camera.getPhoto({
       source: CameraSource.Photos,
       resultType: CameraResultType.Base64,
       quality: options.quality,

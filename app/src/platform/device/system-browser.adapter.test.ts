@@ -1,8 +1,7 @@
 // The system browser adapters: the address reaches Capacitor's browser or window.open as given.
 import { CapacitorSystemBrowser, WebSystemBrowser } from './system-browser.adapter';
 
-const browser = vi.hoisted(() => ({ open: vi.fn(async () => undefined) }));
-vi.mock('@capacitor/browser', () => ({ Browser: browser }));
+const browser = { open: vi.fn(async () => undefined) };
 
 beforeEach(() => vi.clearAllMocks());
 afterEach(() => vi.restoreAllMocks());
@@ -10,10 +9,9 @@ afterEach(() => vi.restoreAllMocks());
 const address =
   'https://zeus.sii.cl/cvc_cgi/stc/getstc?rut=12345678&dv=9&opcion=Consulta+Situación#resultado';
 
-describe.skip('system browser adapters', () => {
-  // skipped: the test builder shares modules across files, so the real plugin loaded by another file wins over this mock
+describe('system browser adapters', () => {
   it('on a phone opens the address in the in-app system browser', async () => {
-    await new CapacitorSystemBrowser().open(address);
+    await new CapacitorSystemBrowser(browser).open(address);
     expect(browser.open).toHaveBeenCalledExactlyOnceWith({
       url: address,
       toolbarColor: '#0b4f6c',
@@ -28,7 +26,9 @@ describe.skip('system browser adapters', () => {
   ] as const)('$adapter $operation hands the address to window.open', async (row) => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const adapter =
-      row.adapter === 'WebSystemBrowser' ? new WebSystemBrowser() : new CapacitorSystemBrowser();
+      row.adapter === 'WebSystemBrowser'
+        ? new WebSystemBrowser()
+        : new CapacitorSystemBrowser(browser);
     await adapter[row.operation](address);
     expect(open).toHaveBeenCalledExactlyOnceWith(address, ...row.target);
     expect(browser.open).not.toHaveBeenCalled();

@@ -3,8 +3,11 @@ import { Browser } from '@capacitor/browser';
 import { SystemBrowserPort } from '../system-browser.port';
 
 export class CapacitorSystemBrowser implements SystemBrowserPort {
+  /** The plugin is handed in so that tests can stand in for it. */
+  constructor(private readonly browser: Pick<typeof Browser, 'open'> = Browser) {}
+
   async open(url: string): Promise<void> {
-    await Browser.open({ url, toolbarColor: '#0b4f6c', presentationStyle: 'fullscreen' });
+    await this.browser.open({ url, toolbarColor: '#0b4f6c', presentationStyle: 'fullscreen' });
   }
 
   async openExternal(url: string): Promise<void> {
