@@ -4,7 +4,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BackButton } from '../../app/navigation/back-button';
+import { BackButton } from '../../components/screen-header/back-button';
 import { AprendePage } from './aprende';
 
 @NgModule({

@@ -13,7 +13,8 @@ import {
 import { NavParams } from '@ionic/angular/nav-params';
 import { DOCUMENT_DATABASE, DocumentDatabasePort } from '../../platform/document-database.port';
 import { SYSTEM_BROWSER, SystemBrowserPort } from '../../platform/system-browser.port';
-import { BookRecord, fieldText } from '../lee/book-record';
+import { BookRecord } from '../../content/book-record';
+import { fieldText } from '../../content/field-text';
 
 @Component({
   selector: 'page-books',

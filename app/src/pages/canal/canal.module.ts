@@ -1,10 +1,10 @@
 import { NgModule } from '@angular/core';
-import { BackButton } from '../../app/navigation/back-button';
+import { BackButton } from '../../components/screen-header/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { VideoListComponent } from '../conectate/video-list';
+import { VideoListComponent } from '../../components/video-list/video-list';
 import { CanalPage } from './canal';
 
 @NgModule({

@@ -9,8 +9,8 @@ import {
 } from '@angular/core';
 import { NavParams } from '@ionic/angular/nav-params';
 import { DOCUMENT_DATABASE, DocumentDatabasePort } from '../../platform/document-database.port';
-import { VideoRecord } from '../conectate/video-record';
-import { appendVideos, VideoRows } from '../conectate/video-rows';
+import { VideoRecord } from '../../content/video-record';
+import { appendVideos, VideoRows } from '../../content/video-rows';
 
 @Component({
   selector: 'page-canal',

@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { BackButton } from '../../app/navigation/back-button';
+import { BackButton } from '../../components/screen-header/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,7 +8,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ConectatePage } from './conectate';
-import { VideoListComponent } from './video-list';
+import { VideoListComponent } from '../../components/video-list/video-list';
 
 @NgModule({
   declarations: [ConectatePage],

@@ -7,7 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BackButton } from '../../app/navigation/back-button';
+import { BackButton } from '../../components/screen-header/back-button';
 import { ContrataPage } from './contrata';
 
 @NgModule({

@@ -23,7 +23,7 @@ import { Unsubscribe } from '../../platform/unsubscribe';
 import { AuthProvider } from '../../providers/auth/auth';
 import { ClipTable } from '../../providers/smart-audio/clip-table';
 import { SmartAudio } from '../../providers/smart-audio/smart-audio';
-import { emptyProfile, observeUserProfile, UserProfile } from '../profile/user-profile';
+import { emptyProfile, observeUserProfile, UserProfile } from '../../providers/user-profile/user-profile';
 import {
   errorText,
   showDialog,
@@ -31,7 +31,7 @@ import {
   TOPIC,
   UNSUBSCRIBED_MESSAGE,
   writeSubscription,
-} from './subscription';
+} from '../../providers/subscription/subscription';
 
 export const SOUND_ON = 'Desactivar Sonido';
 export const SOUND_OFF = 'Activar Sonido';

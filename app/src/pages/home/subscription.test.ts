@@ -4,7 +4,7 @@ import { FakeDocumentDatabase } from '../../platform/testing/fake-document-datab
 import { createFakePlatform } from '../../platform/testing/fake-platform.providers';
 import { FIRST_RUN_LINES, FIRST_RUN_TITLE } from './home';
 import { makeHome, makeProfile, Member, settle, signedInMember } from './member-screens.fixture';
-import { UNSUBSCRIBED_MESSAGE } from './subscription';
+import { UNSUBSCRIBED_MESSAGE } from '../../providers/subscription/subscription';
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {

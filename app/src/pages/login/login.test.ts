@@ -9,7 +9,7 @@ import {
 } from '../../platform/testing/fake-platform.providers';
 import { FakeNav } from '../../platform/testing/fake-nav';
 import { FakeOverlays } from '../../platform/testing/fake-overlays';
-import { INVALID_FORM_LOG } from './account-request';
+import { INVALID_FORM_LOG } from '../../forms/account-request';
 import { LoginPage } from './login';
 import { LoginPageModule } from './login.module';
 import { settle } from '../../platform/testing/settle';

@@ -25,8 +25,8 @@ import {
   TOPIC,
   UNSUBSCRIBED_MESSAGE,
   writeSubscription,
-} from '../home/subscription';
-import { emptyProfile, observeUserProfile, UserProfile } from './user-profile';
+} from '../../providers/subscription/subscription';
+import { emptyProfile, observeUserProfile, UserProfile } from '../../providers/user-profile/user-profile';
 
 addIcons({ camera, person, briefcase, mail, 'lock-closed': lockClosed });
 

@@ -8,8 +8,8 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BackButton } from '../../app/navigation/back-button';
-import { RowMarkingDirective } from '../login/row-marking.directive';
+import { BackButton } from '../../components/screen-header/back-button';
+import { RowMarkingDirective } from '../../forms/row-marking.directive';
 import { ResetPasswordPage } from './reset-password';
 
 @NgModule({

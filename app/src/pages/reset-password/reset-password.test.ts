@@ -9,7 +9,7 @@ import {
 } from '../../platform/testing/fake-platform.providers';
 import { FakeNav } from '../../platform/testing/fake-nav';
 import { FakeOverlays } from '../../platform/testing/fake-overlays';
-import { INVALID_FORM_LOG } from '../login/account-request';
+import { INVALID_FORM_LOG } from '../../forms/account-request';
 import { RESET_SENT_MESSAGE, ResetPasswordPage } from './reset-password';
 import { ResetPasswordPageModule } from './reset-password.module';
 import { settle } from '../../platform/testing/settle';

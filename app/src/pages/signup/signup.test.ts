@@ -11,7 +11,7 @@ import {
 } from '../../platform/testing/fake-platform.providers';
 import { FakeNav } from '../../platform/testing/fake-nav';
 import { FakeOverlays } from '../../platform/testing/fake-overlays';
-import { INVALID_FORM_LOG } from '../login/account-request';
+import { INVALID_FORM_LOG } from '../../forms/account-request';
 import { appendPolicyLink, PRIVACY_LINK_TEXT, PRIVACY_TEXT } from './privacy-dialog';
 import { SignupPage } from './signup';
 import { SignupPageModule } from './signup.module';
