@@ -33,7 +33,8 @@ import { providePlatform } from '../platform/platform.providers';
 import { AppErrorHandler } from './app-error-handler';
 import { provideIonic } from './ionic.providers';
 import { MyApp } from './app.component';
-import { links, SCREEN_LINKS } from './navigation/screen-registry';
+import { SCREEN_LOADERS } from './navigation/screen-links';
+import { screenLoaders } from './navigation/screen-loaders';
 
 @NgModule({
   declarations: [MyApp, TabsPage, HomePage, ProfilePage, SignoutPage],
@@ -62,7 +63,7 @@ import { links, SCREEN_LINKS } from './navigation/screen-registry';
     // Uncaught errors and unhandled promise rejections reach the app-wide error handler.
     provideBrowserGlobalErrorListeners(),
     provideIonic({ mode: 'md' }),
-    { provide: SCREEN_LINKS, useValue: links },
+    { provide: SCREEN_LOADERS, useValue: screenLoaders },
     { provide: ErrorHandler, useClass: AppErrorHandler },
     ...providePlatform(),
   ],

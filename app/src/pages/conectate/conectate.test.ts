@@ -4,7 +4,8 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import type { SelectCustomEvent } from '@ionic/core/components';
 import { AppSettings } from '../../app/app-settings';
 import { Navigation } from '../../app/navigation/navigation';
-import { links, SCREEN_LINKS } from '../../app/navigation/screen-registry';
+import { SCREEN_LOADERS } from '../../app/navigation/screen-links';
+import { screenLoaders } from '../../app/navigation/screen-loaders';
 import { SmartAudio } from '../../providers/smart-audio/smart-audio';
 import { DocumentData } from '../../platform/document-database.port';
 import { FakeDocumentDatabase } from '../../platform/testing/fake-document-database';
@@ -50,7 +51,7 @@ function open(docs = new FakeDocumentDatabase(fixture)) {
   const errorHandler = { handleError: vi.fn() };
   const page = new ConectatePage(
     nav as unknown as IonNav,
-    new Navigation(links),
+    new Navigation(screenLoaders),
     smartAudio,
     docs,
     errorHandler as ErrorHandler,
@@ -254,7 +255,7 @@ describe('ConectatePage view', () => {
         // As the app runs: without zone.js, nothing re-renders unless asked to.
         provideZonelessChangeDetection(),
         ...provideFakePlatform(fakes),
-        { provide: SCREEN_LINKS, useValue: links },
+        { provide: SCREEN_LOADERS, useValue: screenLoaders },
         { provide: IonNav, useValue: new FakeNav() },
         { provide: SmartAudio, useValue: { play: vi.fn() } },
       ],

@@ -9,7 +9,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Observable } from 'rxjs';
 import { Navigation } from '../../app/navigation/navigation';
-import { ScreenName } from '../../app/navigation/screen-registry';
+import { ScreenName } from '../../app/navigation/screen-links';
 import { AUTH, AuthPort } from '../../platform/auth.port';
 import { DOCUMENT_DATABASE, DocumentDatabasePort } from '../../platform/document-database.port';
 import { FILE_STORE, FileStorePort } from '../../platform/file-store.port';
@@ -23,7 +23,11 @@ import { Unsubscribe } from '../../platform/unsubscribe';
 import { AuthProvider } from '../../providers/auth/auth';
 import { ClipTable } from '../../providers/smart-audio/clip-table';
 import { SmartAudio } from '../../providers/smart-audio/smart-audio';
-import { emptyProfile, observeUserProfile, UserProfile } from '../../providers/user-profile/user-profile';
+import {
+  emptyProfile,
+  observeUserProfile,
+  UserProfile,
+} from '../../providers/user-profile/user-profile';
 import {
   errorText,
   showDialog,

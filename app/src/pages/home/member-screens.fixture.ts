@@ -8,7 +8,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Navigation } from '../../app/navigation/navigation';
-import { links } from '../../app/navigation/screen-registry';
+import { screenLoaders } from '../../app/navigation/screen-loaders';
 import { AuthProvider } from '../../providers/auth/auth';
 import { SmartAudio } from '../../providers/smart-audio/smart-audio';
 import { FakeAuth } from '../../platform/testing/fake-auth';
@@ -77,7 +77,7 @@ const viewUpdates = () => ({ markForCheck: vi.fn() }) as unknown as ChangeDetect
 export function makeHome(member: Member) {
   const { fakes, overlays } = member;
   const nav = new FakeNav();
-  const navigation = new Navigation(links);
+  const navigation = new Navigation(screenLoaders);
   const { alertCtrl, toastCtrl } = controllers(overlays);
   const page = new HomePage(
     nav as unknown as IonNav,

@@ -2,7 +2,8 @@ import { ChangeDetectorRef, ErrorHandler, provideZonelessChangeDetection } from 
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Navigation } from '../../app/navigation/navigation';
-import { links, SCREEN_LINKS } from '../../app/navigation/screen-registry';
+import { SCREEN_LOADERS } from '../../app/navigation/screen-links';
+import { screenLoaders } from '../../app/navigation/screen-loaders';
 import { DocumentData } from '../../platform/document-database.port';
 import {
   createFakePlatform,
@@ -42,7 +43,7 @@ function open(docs = new FakeDocumentDatabase({ libros })) {
   const errorHandler = { handleError: vi.fn() };
   const page = new LeePage(
     nav as unknown as IonNav,
-    new Navigation(links),
+    new Navigation(screenLoaders),
     docs,
     errorHandler as ErrorHandler,
     { markForCheck: vi.fn() } as unknown as ChangeDetectorRef,
@@ -167,7 +168,7 @@ describe('LeePage view', () => {
         // As the app runs: without zone.js, nothing re-renders unless asked to.
         provideZonelessChangeDetection(),
         ...provideFakePlatform(fakes),
-        { provide: SCREEN_LINKS, useValue: links },
+        { provide: SCREEN_LOADERS, useValue: screenLoaders },
         { provide: IonNav, useValue: nav },
       ],
     });

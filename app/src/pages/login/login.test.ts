@@ -1,7 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { links, SCREEN_LINKS } from '../../app/navigation/screen-registry';
+import { SCREEN_LOADERS } from '../../app/navigation/screen-links';
+import { screenLoaders } from '../../app/navigation/screen-loaders';
 import {
   createFakePlatform,
   FakePlatform,
@@ -34,7 +35,7 @@ function open(): Screen {
       ...provideFakePlatform(fakes),
       ...overlays.providers(),
       { provide: LoadingController, useValue: overlays.slowLoadingController() },
-      { provide: SCREEN_LINKS, useValue: links },
+      { provide: SCREEN_LOADERS, useValue: screenLoaders },
       { provide: IonNav, useValue: nav },
     ],
   });

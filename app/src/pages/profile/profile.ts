@@ -26,7 +26,11 @@ import {
   UNSUBSCRIBED_MESSAGE,
   writeSubscription,
 } from '../../providers/subscription/subscription';
-import { emptyProfile, observeUserProfile, UserProfile } from '../../providers/user-profile/user-profile';
+import {
+  emptyProfile,
+  observeUserProfile,
+  UserProfile,
+} from '../../providers/user-profile/user-profile';
 
 addIcons({ camera, person, briefcase, mail, 'lock-closed': lockClosed });
 

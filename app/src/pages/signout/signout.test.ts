@@ -1,6 +1,6 @@
 import { ErrorHandler } from '@angular/core';
 import { Navigation } from '../../app/navigation/navigation';
-import { links } from '../../app/navigation/screen-registry';
+import { screenLoaders } from '../../app/navigation/screen-loaders';
 import { FakeAuth } from '../../platform/testing/fake-auth';
 import { FakeFileStore } from '../../platform/testing/fake-file-store';
 import { FakeNav } from '../../platform/testing/fake-nav';
@@ -21,7 +21,7 @@ function open() {
     errorHandler as ErrorHandler,
   );
   provider.setFcmNotifications(true);
-  const navigation = new Navigation(links);
+  const navigation = new Navigation(screenLoaders);
   const rootNav = new FakeNav();
   const tabNav = new FakeNav();
   navigation.attachRoot(rootNav);

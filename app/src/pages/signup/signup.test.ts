@@ -3,7 +3,8 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { AppSettings } from '../../app/app-settings';
-import { links, SCREEN_LINKS } from '../../app/navigation/screen-registry';
+import { SCREEN_LOADERS } from '../../app/navigation/screen-links';
+import { screenLoaders } from '../../app/navigation/screen-loaders';
 import {
   createFakePlatform,
   FakePlatform,
@@ -40,7 +41,7 @@ function open(options: { alertController?: unknown } = {}): Screen {
       ...(options.alertController
         ? [{ provide: AlertController, useValue: options.alertController }]
         : []),
-      { provide: SCREEN_LINKS, useValue: links },
+      { provide: SCREEN_LOADERS, useValue: screenLoaders },
       { provide: IonNav, useValue: nav },
     ],
   });
