@@ -31,7 +31,7 @@ import { SignoutPage } from '../pages/signout/signout';
 import { TabsPage } from '../pages/tabs/tabs';
 import { providePlatform } from '../platform/platform.providers';
 import { AppErrorHandler } from './app-error-handler';
-import { provideIonic } from './ionic.providers';
+import { IONIC_CONFIG, provideIonic } from './ionic.providers';
 import { MyApp } from './app.component';
 import { SCREEN_LOADERS } from './navigation/screen-links';
 import { screenLoaders } from './navigation/screen-loaders';
@@ -62,7 +62,7 @@ import { screenLoaders } from './navigation/screen-loaders';
     provideZonelessChangeDetection(),
     // Uncaught errors and unhandled promise rejections reach the app-wide error handler.
     provideBrowserGlobalErrorListeners(),
-    provideIonic({ mode: 'md' }),
+    provideIonic(IONIC_CONFIG),
     { provide: SCREEN_LOADERS, useValue: screenLoaders },
     { provide: ErrorHandler, useClass: AppErrorHandler },
     ...providePlatform(),

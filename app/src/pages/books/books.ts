@@ -7,10 +7,10 @@ import {
   Component,
   ErrorHandler,
   Inject,
+  Input,
   OnDestroy,
   OnInit,
 } from '@angular/core';
-import { NavParams } from '@ionic/angular/nav-params';
 import { DOCUMENT_DATABASE, DocumentDatabasePort } from '../../platform/document-database.port';
 import { SYSTEM_BROWSER, SystemBrowserPort } from '../../platform/system-browser.port';
 import { BookRecord } from '../../content/book-record';
@@ -23,8 +23,8 @@ import { fieldText } from '../../content/field-text';
   standalone: false,
 })
 export class BooksPage implements OnInit, OnDestroy {
-  /** The item's name as the shelf passed it; also the heading. */
-  readonly libro: string;
+  /** The item's name as the shelf pushed it (the parameter `book`); also the heading. */
+  @Input('book') libro = '';
   /** Covers and addresses of every item with that name: parallel lists; the first shows. */
   readonly book_photo: string[] = [];
   readonly book_url: string[] = [];
@@ -32,16 +32,12 @@ export class BooksPage implements OnInit, OnDestroy {
   private destroyed = false;
 
   constructor(
-    navParams: NavParams,
     @Inject(DOCUMENT_DATABASE) private readonly docs: DocumentDatabasePort,
     @Inject(SYSTEM_BROWSER) private readonly browser: SystemBrowserPort,
     private readonly errorHandler: ErrorHandler,
     // A read answers outside any template event: the filled lists mark the view for checking.
     private readonly changeDetector: ChangeDetectorRef,
-  ) {
-    const book: unknown = navParams.get('book');
-    this.libro = typeof book === 'string' ? book : '';
-  }
+  ) {}
 
   /** The address "Leer" opens, once a found item has supplied one. */
   protected get readableUrl(): string | undefined {
