@@ -47,14 +47,14 @@ function open(book: string | undefined, docs = new FakeDocumentDatabase({ libros
     errorHandler as ErrorHandler,
     { markForCheck: vi.fn() } as unknown as ChangeDetectorRef,
   );
-  if (book !== undefined) page.libro = book;
+  if (book !== undefined) page.book = book;
   return { page, docs, browser, errorHandler };
 }
 
 describe('BooksPage', () => {
   it('finds the items by exact name, of any kind, the first one in database order first', async () => {
     const { page, docs } = open('Manual del IVA');
-    expect(page.libro).toBe('Manual del IVA');
+    expect(page.book).toBe('Manual del IVA');
     page.ngOnInit();
     await settle();
 
@@ -101,7 +101,7 @@ describe('BooksPage', () => {
     const { page, errorHandler } = open('Manual del IVA', docs);
     page.ngOnInit();
     await settle();
-    expect([page.libro, page.book_photo, page.book_url]).toEqual(['Manual del IVA', [], []]);
+    expect([page.book, page.book_photo, page.book_url]).toEqual(['Manual del IVA', [], []]);
     expect(errorHandler.handleError).toHaveBeenCalledExactlyOnceWith(failure);
   });
 

@@ -23,8 +23,8 @@ import { fieldText } from '../../content/field-text';
   standalone: false,
 })
 export class BooksPage implements OnInit, OnDestroy {
-  /** The item's name as the shelf pushed it (the parameter `book`); also the heading. */
-  @Input('book') libro = '';
+  /** The item's name as the shelf pushed it (the pushed parameter); also the heading. */
+  @Input() book = '';
   /** Covers and addresses of every item with that name: parallel lists; the first shows. */
   readonly book_photo: string[] = [];
   readonly book_url: string[] = [];
@@ -53,11 +53,11 @@ export class BooksPage implements OnInit, OnDestroy {
     this.destroyed = true;
   }
 
-  /** Every item named exactly `libro`, of any kind, in the database's order. */
+  /** Every item named exactly `book`, of any kind, in the database's order. */
   async getLibro(): Promise<void> {
     // The shelf passes an empty name for an item without one; no item is named so.
-    if (this.libro === '') return;
-    const items = await this.docs.where<BookRecord>('libros', 'book_name', this.libro);
+    if (this.book === '') return;
+    const items = await this.docs.where<BookRecord>('libros', 'book_name', this.book);
     if (this.destroyed) return;
     for (const item of items) {
       this.book_photo.push(fieldText(item.book_url_img));
