@@ -10,6 +10,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { Navigation } from '../../app/navigation/navigation';
 import { screenLoaders } from '../../app/navigation/screen-loaders';
 import { AuthProvider } from '../../providers/auth/auth';
+import { QuelmoSubscription } from '../../providers/subscription/subscription';
+import { UserProfiles } from '../../providers/user-profile/user-profiles';
 import { SmartAudio } from '../../providers/smart-audio/smart-audio';
 import { FakeAuth } from '../../platform/testing/fake-auth';
 import { FakeNav } from '../../platform/testing/fake-nav';
@@ -28,6 +30,7 @@ export interface Member {
   fakes: FakePlatform;
   overlays: FakeOverlays;
   authProvider: AuthProvider;
+  profiles: UserProfiles;
   smartAudio: SmartAudio;
   errorHandler: { handleError: ReturnType<typeof vi.fn> };
 }
@@ -45,6 +48,11 @@ export async function signedInMember(fakes = createFakePlatform()): Promise<Memb
   await fakes.files.uploadBase64('users/u1', 'iVBORw0KGgo=', 'image/png');
   fakes.tree.writes.splice(0);
   const errorHandler = { handleError: vi.fn() };
+  const profiles = new UserProfiles(
+    fakes.tree,
+    fakes.files,
+    errorHandler as unknown as ErrorHandler,
+  );
   return {
     fakes,
     overlays: new FakeOverlays(),
@@ -53,7 +61,9 @@ export async function signedInMember(fakes = createFakePlatform()): Promise<Memb
       fakes.tree,
       fakes.files,
       errorHandler as unknown as ErrorHandler,
+      profiles,
     ),
+    profiles,
     smartAudio: new SmartAudio(fakes.audio, errorHandler as unknown as ErrorHandler),
     errorHandler,
   };
@@ -71,6 +81,16 @@ function controllers(overlays: FakeOverlays) {
   };
 }
 
+function subscriptionOf(member: Member, alertCtrl: AlertController): QuelmoSubscription {
+  const { push, docs } = member.fakes;
+  return new QuelmoSubscription(
+    push,
+    docs,
+    alertCtrl,
+    member.errorHandler as unknown as ErrorHandler,
+  );
+}
+
 /** Screens made by hand have no view; the rendered tests check the view updates. */
 const viewUpdates = () => ({ markForCheck: vi.fn() }) as unknown as ChangeDetectorRef;
 
@@ -84,9 +104,9 @@ export function makeHome(member: Member) {
     navigation,
     member.smartAudio,
     member.authProvider,
+    member.profiles,
+    subscriptionOf(member, alertCtrl),
     fakes.auth,
-    fakes.tree,
-    fakes.files,
     fakes.docs,
     fakes.push,
     alertCtrl,
@@ -102,11 +122,11 @@ export function makeProfile(member: Member) {
   const { alertCtrl, loadingCtrl } = controllers(overlays);
   return new ProfilePage(
     member.authProvider,
+    member.profiles,
+    subscriptionOf(member, alertCtrl),
     fakes.auth,
     fakes.tree,
     fakes.files,
-    fakes.docs,
-    fakes.push,
     fakes.photos,
     alertCtrl,
     loadingCtrl,

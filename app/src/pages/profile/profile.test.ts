@@ -228,7 +228,7 @@ describe('ProfilePage', () => {
       log.mockClear();
       await page.setPhoto();
       await settle();
-      expect(logged()).toEqual(['ERROR -> {"message":"User cancelled photos app"}']);
+      expect(logged()).toEqual(['ERROR -> User cancelled photos app']);
       expect(member.overlays.timeline).toEqual([]);
       expect(member.errorHandler.handleError).not.toHaveBeenCalled();
     });

@@ -8,17 +8,21 @@ import { FakeTreeDatabase } from '../../platform/testing/fake-tree-database';
 import { AuthProvider } from '../../providers/auth/auth';
 // The shell screens are declared in AppModule; the compiler needs it to know their templates.
 import '../../app/app.module';
+import { UserProfiles } from '../../providers/user-profile/user-profiles';
 import { SignoutPage } from './signout';
 import { settle } from '../../platform/testing/settle';
 
 function open() {
   const auth = new FakeAuth({ signedIn: { uid: 'u1', email: 'ana@empresa.cl' } });
   const errorHandler = { handleError: vi.fn() };
+  const tree = new FakeTreeDatabase();
+  const files = new FakeFileStore();
   const provider = new AuthProvider(
     auth,
-    new FakeTreeDatabase(),
-    new FakeFileStore(),
+    tree,
+    files,
     errorHandler as ErrorHandler,
+    new UserProfiles(tree, files, errorHandler as ErrorHandler),
   );
   provider.setFcmNotifications(true);
   const navigation = new Navigation(screenLoaders);

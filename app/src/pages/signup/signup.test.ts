@@ -10,6 +10,7 @@ import {
   FakePlatform,
   provideFakePlatform,
 } from '../../platform/testing/fake-platform.providers';
+import { BackendError } from '../../platform/backend/backend-error';
 import { FakeNav } from '../../platform/testing/fake-nav';
 import { FakeOverlays } from '../../platform/testing/fake-overlays';
 import { INVALID_FORM_LOG } from '../../forms/account-request';
@@ -210,9 +211,15 @@ describe('SignupPage signupUser', () => {
     expect(log.lines.join('\n')).not.toMatch(/ana@empresa|clave-1234/);
   });
 
-  it('shows the text form of a refused account creation and writes no profile', async () => {
+  it.each([
+    { kind: 'an Error', failure: new Error('Ya existe una cuenta con este correo.') },
+    {
+      kind: "the service's BackendError",
+      failure: new BackendError('Ya existe una cuenta con este correo.', 'email-taken', 409),
+    },
+  ])('shows "Error: " and the message of $kind, and writes no profile', async ({ failure }) => {
     const screen = open();
-    await screen.fakes.auth.createAccount(account.email, 'otra-clave');
+    screen.fakes.auth.failNext.createAccount = failure;
     const log = captureLog();
     fill(screen, account);
     await screen.page.signupUser();

@@ -1,10 +1,13 @@
 /**
- * What Home and Profile share for the firm's notifications: the push topic, the stored
- * subscription record, and the dialogs that report a topic operation.
+ * The firm's notifications topic as Home and Profile use it: joining and leaving it, the
+ * stored subscription record, and the dialogs that report a topic operation.
  */
-import type { AlertButton } from '@ionic/core/components';
+import { ErrorHandler, Inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { DocumentDatabasePort } from '../../platform/document-database.port';
+import { errorMessage } from '../../app/error-text';
+import { showDialog } from '../../dialogs/message-dialog';
+import { DOCUMENT_DATABASE, DocumentDatabasePort } from '../../platform/document-database.port';
+import { PUSH_MESSAGING, PushMessagingPort } from '../../platform/push-messaging.port';
 
 export const TOPIC = 'clienteQuelmo';
 
@@ -18,45 +21,62 @@ export interface SubscriptionRecord {
   userSubscription: boolean;
 }
 
-/** Replaces the user's subscription record; the caller does not wait for it. */
-export function writeSubscription(
-  docs: DocumentDatabasePort,
-  record: SubscriptionRecord,
-): Promise<void> {
-  return docs.set('suscripciones', record.userId, { ...record });
-}
+/** Who the record names, read when the topic operation has succeeded. */
+export type Subscriber = () => Pick<SubscriptionRecord, 'userId' | 'userName'>;
 
-/** A failure as the user reads it: its message, or the value in text form. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+@Injectable({ providedIn: 'root' })
+export class QuelmoSubscription {
+  constructor(
+    @Inject(PUSH_MESSAGING) private readonly push: PushMessagingPort,
+    @Inject(DOCUMENT_DATABASE) private readonly docs: DocumentDatabasePort,
+    private readonly alertCtrl: AlertController,
+    private readonly errorHandler: ErrorHandler,
+  ) {}
 
-/** A dialog with a title, a message of one or more lines, and the given buttons. */
-export async function showDialog(
-  alertCtrl: AlertController,
-  header: string,
-  lines: string[],
-  buttons: (AlertButton | string)[] = ['OK'],
-): Promise<void> {
-  const alert = await alertCtrl.create({ header, message: lines.join('\n'), buttons });
-  breakLines(alert, lines);
-  await alert.present();
-}
+  /**
+   * Joins the topic and then stores the record. Resolves the service's answer; after a
+   * failure, which the "Error" dialog reports, it resolves undefined and stores nothing.
+   */
+  async join(subscriber: Subscriber): Promise<string | undefined> {
+    let result: string;
+    try {
+      result = await this.push.subscribe(TOPIC);
+    } catch (error) {
+      this.reportFailure(error);
+      return undefined;
+    }
+    this.saveRecord(subscriber, true);
+    return result;
+  }
 
-/**
- * The toolkit renders dialog messages as plain text (its HTML messages are off app-wide),
- * so the line breaks are made as elements in the rendered message.
- */
-function breakLines(alert: unknown, lines: string[]): void {
-  if (lines.length < 2 || !(alert instanceof Element)) return;
-  const message = alert.querySelector('.alert-message');
-  if (!message) return;
-  const document = alert.ownerDocument;
-  message.replaceChildren(
-    ...lines.flatMap((line, i) =>
-      i === 0
-        ? [document.createTextNode(line)]
-        : [document.createElement('br'), document.createTextNode(line)],
-    ),
-  );
+  /**
+   * Leaves the topic, stores the record and says so in a dialog. Resolves whether it left;
+   * a failure shows the "Error" dialog and stores nothing.
+   */
+  async leave(subscriber: Subscriber): Promise<boolean> {
+    let result: string;
+    try {
+      result = await this.push.unsubscribe(TOPIC);
+    } catch (error) {
+      this.reportFailure(error);
+      return false;
+    }
+    console.log('Suscripción cancelada con éxito: ' + result);
+    this.saveRecord(subscriber, false);
+    void showDialog(this.alertCtrl, result, [UNSUBSCRIBED_MESSAGE]);
+    return true;
+  }
+
+  /** Replaces the user's subscription record; nobody waits for it. */
+  private saveRecord(subscriber: Subscriber, userSubscription: boolean): void {
+    const record: SubscriptionRecord = { ...subscriber(), userSubscription };
+    this.docs
+      .set('suscripciones', record.userId, { ...record })
+      .catch((error: unknown) => this.errorHandler.handleError(error));
+  }
+
+  private reportFailure(error: unknown): void {
+    console.log('Error de subscripcion ' + errorMessage(error));
+    void showDialog(this.alertCtrl, 'Error', [errorMessage(error)]);
+  }
 }
