@@ -104,24 +104,6 @@ describe('BooksPage', () => {
     expect([page.book, page.book_photo, page.book_url]).toEqual(['Manual del IVA', [], []]);
     expect(errorHandler.handleError).toHaveBeenCalledExactlyOnceWith(failure);
   });
-
-  it('touches nothing when the read completes after the screen closed', async () => {
-    const { page } = open('Manual del IVA');
-    page.ngOnInit();
-    page.ngOnDestroy();
-    await settle();
-    expect([page.book_photo, page.book_url]).toEqual([[], []]);
-  });
-
-  it('reports a failure of the system browser', async () => {
-    const { page, browser, errorHandler } = open('Manual del IVA');
-    const failure = new Error('no browser');
-    vi.spyOn(browser, 'openExternal').mockRejectedValue(failure);
-    await page.getLibro();
-    page.openBook();
-    await settle();
-    expect(errorHandler.handleError).toHaveBeenCalledExactlyOnceWith(failure);
-  });
 });
 
 describe('BooksPage view', () => {

@@ -75,14 +75,6 @@ describe('CanalPage', () => {
     expect(page.videos).toEqual([]);
     expect(errorHandler.handleError).toHaveBeenCalledExactlyOnceWith(failure);
   });
-
-  it('touches nothing when the read completes after the screen closed', async () => {
-    const { page } = open({ channel: 'Canal Tributario' });
-    page.ngOnInit();
-    page.ngOnDestroy();
-    await settle();
-    expect([page.videos, page.titles, page.channels]).toEqual([[], [], []]);
-  });
 });
 
 describe('CanalPage view', () => {

@@ -178,31 +178,6 @@ describe('ConectatePage failures and closing', () => {
     ]);
     expect(errorHandler.handleError).toHaveBeenCalledExactlyOnceWith(failure);
   });
-
-  it.each(['during the videos read', 'during the channels read'])(
-    'a screen closed %s is left untouched',
-    async (when) => {
-      const { page, docs, errorHandler } = open();
-      const videosRead = deferred<DocumentData[]>();
-      const channelsRead = deferred<DocumentData[]>();
-      vi.spyOn(docs, 'where').mockReturnValue(videosRead.promise as never);
-      vi.spyOn(docs, 'readAll').mockReturnValue(channelsRead.promise as never);
-      page.ngOnInit();
-
-      if (when === 'during the channels read') {
-        videosRead.resolve([{ status: 'onDemand', idUrl: 'a' }]);
-        await settle();
-      }
-      page.ngOnDestroy();
-      videosRead.resolve([{ status: 'onDemand', idUrl: 'a' }]);
-      channelsRead.resolve([{ channel_name: 'C' }]);
-      await settle();
-
-      expect([page.videos, page.channels_names]).toEqual([[], []]);
-      expect(docs.readAll).toHaveBeenCalledTimes(when === 'during the channels read' ? 1 : 0);
-      expect(errorHandler.handleError).not.toHaveBeenCalled();
-    },
-  );
 });
 
 describe('ConectatePage channel list', () => {

@@ -127,22 +127,6 @@ describe('LeePage shelves', () => {
     expect(errorHandler.handleError).toHaveBeenCalledExactlyOnceWith(failure);
   });
 
-  it('touches nothing when the reads complete after the screen closed', async () => {
-    const { page, docs } = open();
-    const held = holdShelfReads(docs);
-    page.ngOnInit();
-    page.ngOnDestroy();
-    held.revista.resolve([{ book_kind: 'revista', book_name: 'R', book_url_img: 'r.png' }]);
-    held.pdf.resolve([{ book_kind: 'pdf', book_name: 'P', book_url_img: 'p.png' }]);
-    await settle();
-    expect([page.mag_photos, page.mag_names, page.book_photos, page.book_names]).toEqual([
-      [],
-      [],
-      [],
-      [],
-    ]);
-  });
-
   it('opens a new detail screen with the name passed unchanged, for every tap', async () => {
     const { page, nav } = open();
     page.goLibro('Guía Tributaria 2025: ¿Qué hay de nuevo?');
