@@ -3,6 +3,7 @@
  * promise rejections): it writes them to the log and shows the user nothing.
  */
 import { ErrorHandler, Injectable } from '@angular/core';
+import { errorMessage } from './error-text';
 
 @Injectable()
 export class AppErrorHandler implements ErrorHandler {
@@ -14,9 +15,7 @@ export class AppErrorHandler implements ErrorHandler {
 function describe(error: unknown): string {
   // A rejection may come wrapped (an unhandled-rejection event's reason); log the cause.
   const cause = (error as { rejection?: unknown } | null)?.rejection ?? error;
+  // The log gets an Error's stack, which names where it came from.
   if (cause instanceof Error) return cause.stack ?? cause.message;
-  if (typeof cause === 'object' && cause !== null && 'message' in cause) {
-    return String((cause as { message: unknown }).message);
-  }
-  return String(cause);
+  return errorMessage(cause);
 }

@@ -10,21 +10,13 @@ import './app.module';
 import { MyApp } from './app.component';
 import { BackendConfig } from './credentials.backup';
 import { Navigation } from './navigation/navigation';
-import { ScreenLink } from './navigation/screen-registry';
+import { ScreenLoaders } from './navigation/screen-links';
 import { settle } from '../platform/testing/settle';
 
 class LoginPage {}
 // Start-up only needs the sign-in screen by name; a stand-in keeps the real screen's
 // dependencies out of these tests.
-const links: ScreenLink[] = [
-  {
-    name: 'LoginPage',
-    segment: 'login',
-    priority: 'low',
-    defaultHistory: [],
-    loadModule: async () => ({ screen: LoginPage }),
-  },
-];
+const loaders = { LoginPage: async () => ({ screen: LoginPage }) } as Partial<ScreenLoaders>;
 
 function start(options: { signedIn: boolean; platformReady?: Promise<void> }) {
   const auth = new FakeAuth(
@@ -34,7 +26,7 @@ function start(options: { signedIn: boolean; platformReady?: Promise<void> }) {
   const overlays = new FakeOverlays();
   const configs: unknown[] = [];
   const rootNav = new FakeNav();
-  const navigation = new Navigation(links);
+  const navigation = new Navigation(loaders as ScreenLoaders);
   const loadingCtrl = overlays.providers()[1] as { useValue: LoadingController };
   const platform = { ready: () => options.platformReady ?? Promise.resolve('dom') };
   const app = new MyApp(

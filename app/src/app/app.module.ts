@@ -31,9 +31,10 @@ import { SignoutPage } from '../pages/signout/signout';
 import { TabsPage } from '../pages/tabs/tabs';
 import { providePlatform } from '../platform/platform.providers';
 import { AppErrorHandler } from './app-error-handler';
-import { provideIonic } from './ionic.providers';
+import { IONIC_CONFIG, provideIonic } from './ionic.providers';
 import { MyApp } from './app.component';
-import { links, SCREEN_LINKS } from './navigation/screen-registry';
+import { SCREEN_LOADERS } from './navigation/screen-links';
+import { screenLoaders } from './navigation/screen-loaders';
 
 @NgModule({
   declarations: [MyApp, TabsPage, HomePage, ProfilePage, SignoutPage],
@@ -61,8 +62,8 @@ import { links, SCREEN_LINKS } from './navigation/screen-registry';
     provideZonelessChangeDetection(),
     // Uncaught errors and unhandled promise rejections reach the app-wide error handler.
     provideBrowserGlobalErrorListeners(),
-    provideIonic({ mode: 'md' }),
-    { provide: SCREEN_LINKS, useValue: links },
+    provideIonic(IONIC_CONFIG),
+    { provide: SCREEN_LOADERS, useValue: screenLoaders },
     { provide: ErrorHandler, useClass: AppErrorHandler },
     ...providePlatform(),
   ],

@@ -13,7 +13,14 @@ import {
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { IonicConfig, initialize } from '@ionic/core/components';
 
-export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
+/**
+ * The toolkit's own options and those of its Angular layer: `useSetInputAPI` makes a push's
+ * `componentProps` reach the new screen as its inputs (`ComponentRef.setInput`), instead of
+ * being copied onto the object past its input names.
+ */
+export type AppIonicConfig = IonicConfig & { useSetInputAPI?: boolean };
+
+export function provideIonic(config: AppIonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     AngularDelegate,
@@ -24,3 +31,6 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
     }),
   ]);
 }
+
+/** The app's toolkit settings: Material look everywhere, navigation parameters as inputs. */
+export const IONIC_CONFIG: AppIonicConfig = { mode: 'md', useSetInputAPI: true };

@@ -1,15 +1,15 @@
 import { Type } from '@angular/core';
 import { FakeNav } from '../../platform/testing/fake-nav';
 import { Navigation } from './navigation';
-import { links, ScreenLink, ScreenName } from './screen-registry';
+import { links, ScreenLoaders, ScreenName } from './screen-links';
+import { screenLoaders } from './screen-loaders';
 
 class ShellScreen {}
 class SectionScreen {}
 
-function registryWith(load: () => Promise<{ screen: Type<unknown> }>): ScreenLink[] {
-  return [
-    { name: 'SiiPage', segment: 'sii', priority: 'low', defaultHistory: [], loadModule: load },
-  ];
+/** The app's loaders with SiiPage's replaced by `load`. */
+function registryWith(load: () => Promise<{ screen: Type<unknown> }>): ScreenLoaders {
+  return { ...screenLoaders, SiiPage: load };
 }
 
 describe('screen registry', () => {
@@ -27,6 +27,10 @@ describe('screen registry', () => {
       ['SiiPage', 'sii'],
     ]);
     expect(links.every((l) => l.priority === 'low' && l.defaultHistory.length === 0)).toBe(true);
+  });
+
+  it('has a loader for every linked screen and for no other name', () => {
+    expect(Object.keys(screenLoaders).sort()).toEqual(links.map((l) => l.name));
   });
 });
 
@@ -50,19 +54,6 @@ describe('Navigation', () => {
       'push SectionScreen',
     ]);
     expect(nav.stack.map((s) => s.component)).toEqual([ShellScreen, SectionScreen]);
-  });
-
-  it.each([
-    'Canal Tributario',
-    'Gestión Presencial Tesorería',
-    '¿Qué es el IVA? (2ª parte) & más…',
-    '  espacios  ',
-    '',
-  ])('hands the parameter %j to the new screen unchanged', async (value) => {
-    const navigation = new Navigation(registryWith(async () => ({ screen: SectionScreen })));
-    const nav = new FakeNav();
-    await navigation.push(nav, 'SiiPage', { channel: value });
-    expect(nav.top?.params).toEqual({ channel: value });
   });
 
   it('sets the root of the navigator it is given, discarding that stack only', async () => {

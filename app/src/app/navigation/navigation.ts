@@ -3,7 +3,7 @@
  * holds the calling screen, by registry name or shell screen, with text parameters.
  */
 import { Inject, Injectable, Type } from '@angular/core';
-import { SCREEN_LINKS, ScreenLink, ScreenName } from './screen-registry';
+import { SCREEN_LOADERS, ScreenLoaders, ScreenName } from './screen-links';
 
 /** A registry name, or a shell screen's class. */
 export type ScreenRef = ScreenName | Type<unknown>;
@@ -25,7 +25,7 @@ export class Navigation {
   /** The last operation sent to each navigator, so operations apply in call order. */
   private readonly pending = new WeakMap<NavStack, Promise<unknown>>();
 
-  constructor(@Inject(SCREEN_LINKS) private readonly links: readonly ScreenLink[]) {}
+  constructor(@Inject(SCREEN_LOADERS) private readonly loaders: ScreenLoaders) {}
 
   /** The app-level navigator; set once by the root component. */
   get root(): NavStack {
@@ -67,9 +67,10 @@ export class Navigation {
     if (typeof screen !== 'string') return Promise.resolve(screen);
     let component = this.loaded.get(screen);
     if (!component) {
-      const link = this.links.find((entry) => entry.name === screen);
-      if (!link) return Promise.reject(new Error(`No screen is registered as ${screen}`));
-      component = link.loadModule().then((module) => module.screen);
+      if (!Object.hasOwn(this.loaders, screen)) {
+        return Promise.reject(new Error(`No screen is registered as ${screen}`));
+      }
+      component = this.loaders[screen]().then((module) => module.screen);
       // A failed load (for example no network for the chunk) may be tried again later.
       component.catch(() => this.loaded.delete(screen));
       this.loaded.set(screen, component);

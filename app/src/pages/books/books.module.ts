@@ -1,15 +1,12 @@
 import { NgModule } from '@angular/core';
-import { BackButton } from '../../app/navigation/back-button';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BooksPage } from './books';
 
 @NgModule({
   declarations: [BooksPage],
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonContent, IonButton],
+  imports: [ScreenHeaderComponent, IonContent, IonButton],
 })
 export class BooksPageModule {
   static readonly screen = BooksPage;

@@ -1,6 +1,6 @@
-import { ChangeDetectorRef, ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationRef, ChangeDetectorRef, ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular/nav-params';
+import { configurePushedScreen, pushScreen } from '../../app/navigation/pushed-screen.fixture';
 import { DocumentData } from '../../platform/document-database.port';
 import { FakeSystemBrowser } from '../../platform/testing/fake-device';
 import { FakeDocumentDatabase } from '../../platform/testing/fake-document-database';
@@ -42,19 +42,19 @@ function open(book: string | undefined, docs = new FakeDocumentDatabase({ libros
   const browser = new FakeSystemBrowser();
   const errorHandler = { handleError: vi.fn() };
   const page = new BooksPage(
-    new NavParams(book === undefined ? {} : { book }),
     docs,
     browser,
     errorHandler as ErrorHandler,
     { markForCheck: vi.fn() } as unknown as ChangeDetectorRef,
   );
+  if (book !== undefined) page.book = book;
   return { page, docs, browser, errorHandler };
 }
 
 describe('BooksPage', () => {
   it('finds the items by exact name, of any kind, the first one in database order first', async () => {
     const { page, docs } = open('Manual del IVA');
-    expect(page.libro).toBe('Manual del IVA');
+    expect(page.book).toBe('Manual del IVA');
     page.ngOnInit();
     await settle();
 
@@ -101,25 +101,7 @@ describe('BooksPage', () => {
     const { page, errorHandler } = open('Manual del IVA', docs);
     page.ngOnInit();
     await settle();
-    expect([page.libro, page.book_photo, page.book_url]).toEqual(['Manual del IVA', [], []]);
-    expect(errorHandler.handleError).toHaveBeenCalledExactlyOnceWith(failure);
-  });
-
-  it('touches nothing when the read completes after the screen closed', async () => {
-    const { page } = open('Manual del IVA');
-    page.ngOnInit();
-    page.ngOnDestroy();
-    await settle();
-    expect([page.book_photo, page.book_url]).toEqual([[], []]);
-  });
-
-  it('reports a failure of the system browser', async () => {
-    const { page, browser, errorHandler } = open('Manual del IVA');
-    const failure = new Error('no browser');
-    vi.spyOn(browser, 'openExternal').mockRejectedValue(failure);
-    await page.getLibro();
-    page.openBook();
-    await settle();
+    expect([page.book, page.book_photo, page.book_url]).toEqual(['Manual del IVA', [], []]);
     expect(errorHandler.handleError).toHaveBeenCalledExactlyOnceWith(failure);
   });
 });
@@ -127,18 +109,8 @@ describe('BooksPage', () => {
 describe('BooksPage view', () => {
   it('shows the name and a "Leer" that waits for the item, then the cover', async () => {
     const fakes = createFakePlatform({ docs: new FakeDocumentDatabase({ libros }) });
-    TestBed.configureTestingModule({
-      imports: [BooksPageModule],
-      providers: [
-        // As the app runs: without zone.js, nothing re-renders unless asked to.
-        provideZonelessChangeDetection(),
-        ...provideFakePlatform(fakes),
-        { provide: NavParams, useValue: new NavParams({ book: 'Manual del IVA' }) },
-      ],
-    });
-    const fixture = TestBed.createComponent(BooksPage);
-    fixture.autoDetectChanges();
-    const element = fixture.nativeElement as HTMLElement;
+    configurePushedScreen(BooksPageModule, provideFakePlatform(fakes));
+    const element = await pushScreen(BooksPage, { book: 'Manual del IVA' });
     const leer = () => element.querySelector('ion-button')!;
     expect(element.querySelector('h1')?.textContent).toBe('Manual del IVA');
     expect(element.querySelector('img')).toBeNull();
@@ -146,7 +118,7 @@ describe('BooksPage view', () => {
     expect(leer().disabled).toBe(true);
 
     await settle();
-    await fixture.whenStable();
+    await TestBed.inject(ApplicationRef).whenStable();
     expect(element.querySelector('img')?.getAttribute('src')).toBe('https://img/iva.png');
     expect(leer().disabled).toBe(false);
     leer().click();

@@ -7,13 +7,14 @@ import {
   Component,
   ErrorHandler,
   Inject,
+  Input,
   OnDestroy,
   OnInit,
 } from '@angular/core';
-import { NavParams } from '@ionic/angular/nav-params';
 import { DOCUMENT_DATABASE, DocumentDatabasePort } from '../../platform/document-database.port';
 import { SYSTEM_BROWSER, SystemBrowserPort } from '../../platform/system-browser.port';
-import { BookRecord, fieldText } from '../lee/book-record';
+import { BookRecord } from '../../content/book-record';
+import { fieldText } from '../../content/field-text';
 
 @Component({
   selector: 'page-books',
@@ -22,8 +23,8 @@ import { BookRecord, fieldText } from '../lee/book-record';
   standalone: false,
 })
 export class BooksPage implements OnInit, OnDestroy {
-  /** The item's name as the shelf passed it; also the heading. */
-  readonly libro: string;
+  /** The item's name as the shelf pushed it (the pushed parameter); also the heading. */
+  @Input() book = '';
   /** Covers and addresses of every item with that name: parallel lists; the first shows. */
   readonly book_photo: string[] = [];
   readonly book_url: string[] = [];
@@ -31,16 +32,12 @@ export class BooksPage implements OnInit, OnDestroy {
   private destroyed = false;
 
   constructor(
-    navParams: NavParams,
     @Inject(DOCUMENT_DATABASE) private readonly docs: DocumentDatabasePort,
     @Inject(SYSTEM_BROWSER) private readonly browser: SystemBrowserPort,
     private readonly errorHandler: ErrorHandler,
     // A read answers outside any template event: the filled lists mark the view for checking.
     private readonly changeDetector: ChangeDetectorRef,
-  ) {
-    const book: unknown = navParams.get('book');
-    this.libro = typeof book === 'string' ? book : '';
-  }
+  ) {}
 
   /** The address "Leer" opens, once a found item has supplied one. */
   protected get readableUrl(): string | undefined {
@@ -56,11 +53,11 @@ export class BooksPage implements OnInit, OnDestroy {
     this.destroyed = true;
   }
 
-  /** Every item named exactly `libro`, of any kind, in the database's order. */
+  /** Every item named exactly `book`, of any kind, in the database's order. */
   async getLibro(): Promise<void> {
     // The shelf passes an empty name for an item without one; no item is named so.
-    if (this.libro === '') return;
-    const items = await this.docs.where<BookRecord>('libros', 'book_name', this.libro);
+    if (this.book === '') return;
+    const items = await this.docs.where<BookRecord>('libros', 'book_name', this.book);
     if (this.destroyed) return;
     for (const item of items) {
       this.book_photo.push(fieldText(item.book_url_img));

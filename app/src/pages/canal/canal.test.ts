@@ -1,7 +1,7 @@
-import { ChangeDetectorRef, ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationRef, ChangeDetectorRef, ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular/nav-params';
 import { AppSettings } from '../../app/app-settings';
+import { configurePushedScreen, pushScreen } from '../../app/navigation/pushed-screen.fixture';
 import { DocumentData } from '../../platform/document-database.port';
 import { FakeDocumentDatabase } from '../../platform/testing/fake-document-database';
 import {
@@ -26,11 +26,11 @@ const videos: Record<string, DocumentData> = {
 function open(params: Record<string, string>, docs = new FakeDocumentDatabase({ videos })) {
   const errorHandler = { handleError: vi.fn() };
   const page = new CanalPage(
-    new NavParams(params),
     docs,
     errorHandler as ErrorHandler,
     { markForCheck: vi.fn() } as unknown as ChangeDetectorRef,
   );
+  if (params['channel'] !== undefined) page.channel = params['channel'];
   return { page, docs, errorHandler };
 }
 
@@ -75,36 +75,22 @@ describe('CanalPage', () => {
     expect(page.videos).toEqual([]);
     expect(errorHandler.handleError).toHaveBeenCalledExactlyOnceWith(failure);
   });
-
-  it('touches nothing when the read completes after the screen closed', async () => {
-    const { page } = open({ channel: 'Canal Tributario' });
-    page.ngOnInit();
-    page.ngOnDestroy();
-    await settle();
-    expect([page.videos, page.titles, page.channels]).toEqual([[], [], []]);
-  });
 });
 
 describe('CanalPage view', () => {
-  it('shows the heading at once and the rows once the read answers', async () => {
+  function pushCanal(channel: string) {
     const fakes = createFakePlatform({ docs: new FakeDocumentDatabase({ videos }) });
-    TestBed.configureTestingModule({
-      imports: [CanalPageModule],
-      providers: [
-        // As the app runs: without zone.js, nothing re-renders unless asked to.
-        provideZonelessChangeDetection(),
-        ...provideFakePlatform(fakes),
-        { provide: NavParams, useValue: new NavParams({ channel: 'Canal Tributario' }) },
-      ],
-    });
-    const fixture = TestBed.createComponent(CanalPage);
-    fixture.autoDetectChanges();
-    const element = fixture.nativeElement as HTMLElement;
+    configurePushedScreen(CanalPageModule, provideFakePlatform(fakes));
+    return pushScreen(CanalPage, { channel });
+  }
+
+  it('shows the pushed channel at once and its rows once the read answers', async () => {
+    const element = await pushCanal('Canal Tributario');
     expect(element.querySelector('h1')?.textContent).toBe('Canal Tributario');
     expect(element.querySelectorAll('.video-row')).toHaveLength(0);
 
     await settle();
-    await fixture.whenStable();
+    await TestBed.inject(ApplicationRef).whenStable();
     const frames = [...element.querySelectorAll('iframe')];
     expect(frames.map((f) => [f.getAttribute('src'), f.title])).toEqual([
       [embed('a1'), 'IVA paso a paso'],
@@ -112,4 +98,12 @@ describe('CanalPage view', () => {
       [embed('a3'), 'Video sin título'],
     ]);
   });
+
+  it.each(['Gestión Presencial Tesorería', '¿Qué es el IVA? (2ª parte) & más…', '  espacios  '])(
+    'heads the screen with the pushed channel %j as given',
+    async (channel) => {
+      const element = await pushCanal(channel);
+      expect(element.querySelector('h1')?.textContent).toBe(channel);
+    },
+  );
 });

@@ -4,13 +4,13 @@ import {
   Component,
   ErrorHandler,
   Inject,
+  Input,
   OnDestroy,
   OnInit,
 } from '@angular/core';
-import { NavParams } from '@ionic/angular/nav-params';
 import { DOCUMENT_DATABASE, DocumentDatabasePort } from '../../platform/document-database.port';
-import { VideoRecord } from '../conectate/video-record';
-import { appendVideos, VideoRows } from '../conectate/video-rows';
+import { VideoRecord } from '../../content/video-record';
+import { appendVideos, VideoRows } from '../../content/video-rows';
 
 @Component({
   selector: 'page-canal',
@@ -19,8 +19,8 @@ import { appendVideos, VideoRows } from '../conectate/video-rows';
   standalone: false,
 })
 export class CanalPage implements VideoRows, OnInit, OnDestroy {
-  /** The channel's name as the channel list shows it; also the heading. */
-  readonly channel: string;
+  /** The channel's name as the channel list shows it (the pushed parameter); also the heading. */
+  @Input() channel = '';
   readonly videos: string[] = [];
   readonly titles: string[] = [];
   readonly channels: string[] = [];
@@ -28,15 +28,11 @@ export class CanalPage implements VideoRows, OnInit, OnDestroy {
   private destroyed = false;
 
   constructor(
-    navParams: NavParams,
     @Inject(DOCUMENT_DATABASE) private readonly docs: DocumentDatabasePort,
     private readonly errorHandler: ErrorHandler,
     // A read answers outside any template event: the filled lists mark the view for checking.
     private readonly changeDetector: ChangeDetectorRef,
-  ) {
-    const channel: unknown = navParams.get('channel');
-    this.channel = typeof channel === 'string' ? channel : '';
-  }
+  ) {}
 
   ngOnInit(): void {
     this.getChannelVideos().catch((error: unknown) => this.errorHandler.handleError(error));

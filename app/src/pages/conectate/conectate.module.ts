@@ -1,22 +1,16 @@
 import { NgModule } from '@angular/core';
-import { BackButton } from '../../app/navigation/back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ConectatePage } from './conectate';
-import { VideoListComponent } from './video-list';
+import { VideoListComponent } from '../../components/video-list/video-list';
 
 @NgModule({
   declarations: [ConectatePage],
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButton,
+    ScreenHeaderComponent,
     IonContent,
     IonItem,
     IonSelect,

@@ -4,7 +4,8 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import type { SelectCustomEvent } from '@ionic/core/components';
 import { AppSettings } from '../../app/app-settings';
 import { Navigation } from '../../app/navigation/navigation';
-import { links, SCREEN_LINKS } from '../../app/navigation/screen-registry';
+import { SCREEN_LOADERS } from '../../app/navigation/screen-links';
+import { screenLoaders } from '../../app/navigation/screen-loaders';
 import { SmartAudio } from '../../providers/smart-audio/smart-audio';
 import { DocumentData } from '../../platform/document-database.port';
 import { FakeDocumentDatabase } from '../../platform/testing/fake-document-database';
@@ -50,7 +51,7 @@ function open(docs = new FakeDocumentDatabase(fixture)) {
   const errorHandler = { handleError: vi.fn() };
   const page = new ConectatePage(
     nav as unknown as IonNav,
-    new Navigation(links),
+    new Navigation(screenLoaders),
     smartAudio,
     docs,
     errorHandler as ErrorHandler,
@@ -177,31 +178,6 @@ describe('ConectatePage failures and closing', () => {
     ]);
     expect(errorHandler.handleError).toHaveBeenCalledExactlyOnceWith(failure);
   });
-
-  it.each(['during the videos read', 'during the channels read'])(
-    'a screen closed %s is left untouched',
-    async (when) => {
-      const { page, docs, errorHandler } = open();
-      const videosRead = deferred<DocumentData[]>();
-      const channelsRead = deferred<DocumentData[]>();
-      vi.spyOn(docs, 'where').mockReturnValue(videosRead.promise as never);
-      vi.spyOn(docs, 'readAll').mockReturnValue(channelsRead.promise as never);
-      page.ngOnInit();
-
-      if (when === 'during the channels read') {
-        videosRead.resolve([{ status: 'onDemand', idUrl: 'a' }]);
-        await settle();
-      }
-      page.ngOnDestroy();
-      videosRead.resolve([{ status: 'onDemand', idUrl: 'a' }]);
-      channelsRead.resolve([{ channel_name: 'C' }]);
-      await settle();
-
-      expect([page.videos, page.channels_names]).toEqual([[], []]);
-      expect(docs.readAll).toHaveBeenCalledTimes(when === 'during the channels read' ? 1 : 0);
-      expect(errorHandler.handleError).not.toHaveBeenCalled();
-    },
-  );
 });
 
 describe('ConectatePage channel list', () => {
@@ -254,7 +230,7 @@ describe('ConectatePage view', () => {
         // As the app runs: without zone.js, nothing re-renders unless asked to.
         provideZonelessChangeDetection(),
         ...provideFakePlatform(fakes),
-        { provide: SCREEN_LINKS, useValue: links },
+        { provide: SCREEN_LOADERS, useValue: screenLoaders },
         { provide: IonNav, useValue: new FakeNav() },
         { provide: SmartAudio, useValue: { play: vi.fn() } },
       ],

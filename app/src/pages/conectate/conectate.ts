@@ -16,8 +16,9 @@ import { Navigation } from '../../app/navigation/navigation';
 import { DOCUMENT_DATABASE, DocumentDatabasePort } from '../../platform/document-database.port';
 import { ClipTable } from '../../providers/smart-audio/clip-table';
 import { SmartAudio } from '../../providers/smart-audio/smart-audio';
-import { ChannelRecord, fieldText, VideoRecord } from './video-record';
-import { appendVideos, VideoRows } from './video-rows';
+import { fieldText } from '../../content/field-text';
+import { ChannelRecord, VideoRecord } from '../../content/video-record';
+import { appendVideos, VideoRows } from '../../content/video-rows';
 
 @Component({
   selector: 'page-conectate',

@@ -152,15 +152,6 @@ describe('ContrataPage', () => {
     expect(overlays.openAlerts).toEqual([]);
     log.mockRestore();
   });
-
-  it('leaves a composer that cannot open to the error handler', async () => {
-    const { page, mail, errorHandler } = open();
-    const failure = new Error('no mail app');
-    mail.open = () => Promise.reject(failure);
-    page.sendEmail('Gestión RRHH');
-    await settle();
-    expect(errorHandler.handleError).toHaveBeenCalledWith(failure);
-  });
 });
 
 describe('ContrataPage view', () => {

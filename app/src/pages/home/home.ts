@@ -9,29 +9,25 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Observable } from 'rxjs';
 import { Navigation } from '../../app/navigation/navigation';
-import { ScreenName } from '../../app/navigation/screen-registry';
+import { ScreenName } from '../../app/navigation/screen-links';
 import { AUTH, AuthPort } from '../../platform/auth.port';
+import { showDialog } from '../../dialogs/message-dialog';
 import { DOCUMENT_DATABASE, DocumentDatabasePort } from '../../platform/document-database.port';
-import { FILE_STORE, FileStorePort } from '../../platform/file-store.port';
 import {
   PUSH_MESSAGING,
   PushMessagingPort,
   PushNotificationEvent,
 } from '../../platform/push-messaging.port';
-import { TREE_DATABASE, TreeDatabasePort } from '../../platform/tree-database.port';
-import { Unsubscribe } from '../../platform/unsubscribe';
 import { AuthProvider } from '../../providers/auth/auth';
 import { ClipTable } from '../../providers/smart-audio/clip-table';
 import { SmartAudio } from '../../providers/smart-audio/smart-audio';
-import { emptyProfile, observeUserProfile, UserProfile } from '../profile/user-profile';
 import {
-  errorText,
-  showDialog,
+  QuelmoSubscription,
+  Subscriber,
   SubscriptionRecord,
-  TOPIC,
-  UNSUBSCRIBED_MESSAGE,
-  writeSubscription,
-} from './subscription';
+} from '../../providers/subscription/subscription';
+import { emptyProfile, UserProfile } from '../../providers/user-profile/user-profile';
+import { ProfileFeed, UserProfiles } from '../../providers/user-profile/user-profiles';
 
 export const SOUND_ON = 'Desactivar Sonido';
 export const SOUND_OFF = 'Activar Sonido';
@@ -60,17 +56,21 @@ export class HomePage implements OnDestroy {
   /** The stored record's choice. */
   validate: boolean | undefined;
 
-  private stopObserving: Unsubscribe | undefined;
+  private feed: ProfileFeed | undefined;
   private destroyed = false;
+  private readonly subscriber: Subscriber = () => ({
+    userId: this.userId,
+    userName: this.usuario.username,
+  });
 
   constructor(
     private readonly nav: IonNav,
     private readonly navigation: Navigation,
     private readonly smartAudio: SmartAudio,
     private readonly authProvider: AuthProvider,
+    private readonly profiles: UserProfiles,
+    private readonly subscription: QuelmoSubscription,
     @Inject(AUTH) private readonly auth: AuthPort,
-    @Inject(TREE_DATABASE) private readonly tree: TreeDatabasePort,
-    @Inject(FILE_STORE) private readonly files: FileStorePort,
     @Inject(DOCUMENT_DATABASE) private readonly docs: DocumentDatabasePort,
     @Inject(PUSH_MESSAGING) private readonly push: PushMessagingPort,
     private readonly alertCtrl: AlertController,
@@ -87,32 +87,25 @@ export class HomePage implements OnDestroy {
   ionViewWillEnter(): void {
     this.userId = this.auth.currentUserId() ?? '';
     if (!this.userId) return;
-    this.files.downloadUrl(`users/${this.userId}`).then(
-      (url) => {
-        if (this.destroyed) return;
-        this.urlRef = url;
-        this.changeDetector.markForCheck();
-      },
-      (error: unknown) => this.errorHandler.handleError(error),
-    );
-    // Each entry observes afresh; the earlier observation would only deliver the same
+    // Each entry follows afresh; the earlier observation would only deliver the same
     // record twice.
-    this.stopObserving?.();
-    this.stopObserving = observeUserProfile(
-      this.tree,
-      this.userId,
-      (profile) => {
+    this.feed?.stop();
+    this.feed = this.profiles.follow(this.userId, {
+      showProfile: (profile) => {
         this.usuario = profile;
         this.changeDetector.markForCheck();
       },
-      (error) => this.errorHandler.handleError(error),
-    );
+      showPicture: (url) => {
+        this.urlRef = url;
+        this.changeDetector.markForCheck();
+      },
+    });
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.stopObserving?.();
-    this.stopObserving = undefined;
+    this.feed?.stop();
+    this.feed = undefined;
   }
 
   /** The first-run check: copies a stored answer, or asks a user who has none. */
@@ -141,25 +134,15 @@ export class HomePage implements OnDestroy {
     );
     this.push.onTokenRefresh((token) => this.saveToken(token));
     this.listenToNotifications().subscribe((event) => this.showNotification(event));
-    this.push.subscribe(TOPIC).then(
-      (result) => {
-        console.log('Suscrito con éxito: ' + result);
-        this.saveSubscription(true);
-        void showDialog(this.alertCtrl, result, ['Suscrito con éxito.']);
-      },
-      (error: unknown) => this.reportTopicFailure(error),
-    );
+    void this.subscription.join(this.subscriber).then((result) => {
+      if (result === undefined) return;
+      console.log('Suscrito con éxito: ' + result);
+      void showDialog(this.alertCtrl, result, ['Suscrito con éxito.']);
+    });
   }
 
   unsubscribeToQuelmo(): void {
-    this.push.unsubscribe(TOPIC).then(
-      (result) => {
-        console.log('Suscripción cancelada con éxito: ' + result);
-        this.saveSubscription(false);
-        void showDialog(this.alertCtrl, result, [UNSUBSCRIBED_MESSAGE]);
-      },
-      (error: unknown) => this.reportTopicFailure(error),
-    );
+    void this.subscription.leave(this.subscriber);
   }
 
   /** The notifications that push messaging delivers while the app runs. */
@@ -228,25 +211,12 @@ export class HomePage implements OnDestroy {
       .catch((error: unknown) => this.errorHandler.handleError(error));
   }
 
-  private saveSubscription(userSubscription: boolean): void {
-    writeSubscription(this.docs, {
-      userId: this.userId,
-      userName: this.usuario.username,
-      userSubscription,
-    }).catch((error: unknown) => this.errorHandler.handleError(error));
-  }
-
   private showNotification(event: PushNotificationEvent): void {
     this.toastCtrl
       // Above the tab bar rather than over it.
       .create({ message: event.body, duration: TOAST_DURATION_MS, positionAnchor: 'tab-bar' })
       .then((toast) => toast.present())
       .catch((error: unknown) => this.errorHandler.handleError(error));
-  }
-
-  private reportTopicFailure(error: unknown): void {
-    console.log('Error de subscripcion ' + errorText(error));
-    void showDialog(this.alertCtrl, 'Error', [errorText(error)]);
   }
 
   private open(screen: ScreenName): void {

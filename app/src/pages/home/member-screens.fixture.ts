@@ -8,8 +8,10 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Navigation } from '../../app/navigation/navigation';
-import { links } from '../../app/navigation/screen-registry';
+import { screenLoaders } from '../../app/navigation/screen-loaders';
 import { AuthProvider } from '../../providers/auth/auth';
+import { QuelmoSubscription } from '../../providers/subscription/subscription';
+import { UserProfiles } from '../../providers/user-profile/user-profiles';
 import { SmartAudio } from '../../providers/smart-audio/smart-audio';
 import { FakeAuth } from '../../platform/testing/fake-auth';
 import { FakeNav } from '../../platform/testing/fake-nav';
@@ -28,6 +30,7 @@ export interface Member {
   fakes: FakePlatform;
   overlays: FakeOverlays;
   authProvider: AuthProvider;
+  profiles: UserProfiles;
   smartAudio: SmartAudio;
   errorHandler: { handleError: ReturnType<typeof vi.fn> };
 }
@@ -45,6 +48,11 @@ export async function signedInMember(fakes = createFakePlatform()): Promise<Memb
   await fakes.files.uploadBase64('users/u1', 'iVBORw0KGgo=', 'image/png');
   fakes.tree.writes.splice(0);
   const errorHandler = { handleError: vi.fn() };
+  const profiles = new UserProfiles(
+    fakes.tree,
+    fakes.files,
+    errorHandler as unknown as ErrorHandler,
+  );
   return {
     fakes,
     overlays: new FakeOverlays(),
@@ -53,7 +61,9 @@ export async function signedInMember(fakes = createFakePlatform()): Promise<Memb
       fakes.tree,
       fakes.files,
       errorHandler as unknown as ErrorHandler,
+      profiles,
     ),
+    profiles,
     smartAudio: new SmartAudio(fakes.audio, errorHandler as unknown as ErrorHandler),
     errorHandler,
   };
@@ -71,22 +81,32 @@ function controllers(overlays: FakeOverlays) {
   };
 }
 
+function subscriptionOf(member: Member, alertCtrl: AlertController): QuelmoSubscription {
+  const { push, docs } = member.fakes;
+  return new QuelmoSubscription(
+    push,
+    docs,
+    alertCtrl,
+    member.errorHandler as unknown as ErrorHandler,
+  );
+}
+
 /** Screens made by hand have no view; the rendered tests check the view updates. */
 const viewUpdates = () => ({ markForCheck: vi.fn() }) as unknown as ChangeDetectorRef;
 
 export function makeHome(member: Member) {
   const { fakes, overlays } = member;
   const nav = new FakeNav();
-  const navigation = new Navigation(links);
+  const navigation = new Navigation(screenLoaders);
   const { alertCtrl, toastCtrl } = controllers(overlays);
   const page = new HomePage(
     nav as unknown as IonNav,
     navigation,
     member.smartAudio,
     member.authProvider,
+    member.profiles,
+    subscriptionOf(member, alertCtrl),
     fakes.auth,
-    fakes.tree,
-    fakes.files,
     fakes.docs,
     fakes.push,
     alertCtrl,
@@ -102,11 +122,11 @@ export function makeProfile(member: Member) {
   const { alertCtrl, loadingCtrl } = controllers(overlays);
   return new ProfilePage(
     member.authProvider,
+    member.profiles,
+    subscriptionOf(member, alertCtrl),
     fakes.auth,
     fakes.tree,
     fakes.files,
-    fakes.docs,
-    fakes.push,
     fakes.photos,
     alertCtrl,
     loadingCtrl,

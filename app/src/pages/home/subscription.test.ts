@@ -2,15 +2,17 @@
 import '../../app/app.module';
 import { FakeDocumentDatabase } from '../../platform/testing/fake-document-database';
 import { createFakePlatform } from '../../platform/testing/fake-platform.providers';
-import { FIRST_RUN_LINES, FIRST_RUN_TITLE } from './home';
 import { makeHome, makeProfile, Member, settle, signedInMember } from './member-screens.fixture';
-import { UNSUBSCRIBED_MESSAGE } from './subscription';
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => vi.restoreAllMocks());
+
+const FIRST_RUN_TITLE = 'Notificaciones de Quelmo Contador';
+const UNSUBSCRIBED_MESSAGE =
+  'Suscripción cancelada con éxito. Puedes suscribirte de nuevo, si lo deseas, en tu Perfil de Usuario.';
 
 const logged = () => log.mock.calls.map((args: unknown[]) => args.join(' '));
 
@@ -58,12 +60,10 @@ describe('Home first-run check', () => {
     expect(log).toHaveBeenCalledWith(undefined);
     const question = overlays.lastAlert;
     expect(question.options.header).toBe(FIRST_RUN_TITLE);
-    expect(question.options.header).toBe('Notificaciones de Quelmo Contador');
-    expect(FIRST_RUN_LINES).toEqual([
-      'Quelmo envía notificaciones útiles sobre contabilidad, finanzas y Procesos del Servicio de Impuestos Internos.',
-      '¿Deseas recibir estas notificaciones?',
-    ]);
-    expect(question.options.message).toBe(FIRST_RUN_LINES.join('\n'));
+    expect(question.options.message).toBe(
+      'Quelmo envía notificaciones útiles sobre contabilidad, finanzas y Procesos del Servicio de Impuestos Internos.\n' +
+        '¿Deseas recibir estas notificaciones?',
+    );
     expect(question.buttonLabels).toEqual(['Estoy de Acuerdo', 'No estoy de Acuerdo']);
     expect(question.buttons.some((b) => b.role === 'cancel')).toBe(false);
     expect(authProvider.getFcmNotifications()).toBeUndefined();

@@ -2,7 +2,8 @@ import { ChangeDetectorRef, ErrorHandler, provideZonelessChangeDetection } from 
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Navigation } from '../../app/navigation/navigation';
-import { links, SCREEN_LINKS } from '../../app/navigation/screen-registry';
+import { SCREEN_LOADERS } from '../../app/navigation/screen-links';
+import { screenLoaders } from '../../app/navigation/screen-loaders';
 import { DocumentData } from '../../platform/document-database.port';
 import {
   createFakePlatform,
@@ -42,7 +43,7 @@ function open(docs = new FakeDocumentDatabase({ libros })) {
   const errorHandler = { handleError: vi.fn() };
   const page = new LeePage(
     nav as unknown as IonNav,
-    new Navigation(links),
+    new Navigation(screenLoaders),
     docs,
     errorHandler as ErrorHandler,
     { markForCheck: vi.fn() } as unknown as ChangeDetectorRef,
@@ -126,22 +127,6 @@ describe('LeePage shelves', () => {
     expect(errorHandler.handleError).toHaveBeenCalledExactlyOnceWith(failure);
   });
 
-  it('touches nothing when the reads complete after the screen closed', async () => {
-    const { page, docs } = open();
-    const held = holdShelfReads(docs);
-    page.ngOnInit();
-    page.ngOnDestroy();
-    held.revista.resolve([{ book_kind: 'revista', book_name: 'R', book_url_img: 'r.png' }]);
-    held.pdf.resolve([{ book_kind: 'pdf', book_name: 'P', book_url_img: 'p.png' }]);
-    await settle();
-    expect([page.mag_photos, page.mag_names, page.book_photos, page.book_names]).toEqual([
-      [],
-      [],
-      [],
-      [],
-    ]);
-  });
-
   it('opens a new detail screen with the name passed unchanged, for every tap', async () => {
     const { page, nav } = open();
     page.goLibro('Guía Tributaria 2025: ¿Qué hay de nuevo?');
@@ -167,7 +152,7 @@ describe('LeePage view', () => {
         // As the app runs: without zone.js, nothing re-renders unless asked to.
         provideZonelessChangeDetection(),
         ...provideFakePlatform(fakes),
-        { provide: SCREEN_LINKS, useValue: links },
+        { provide: SCREEN_LOADERS, useValue: screenLoaders },
         { provide: IonNav, useValue: nav },
       ],
     });

@@ -13,7 +13,8 @@ import {
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Navigation } from '../../app/navigation/navigation';
 import { DOCUMENT_DATABASE, DocumentDatabasePort } from '../../platform/document-database.port';
-import { BookRecord, fieldText } from './book-record';
+import { BookRecord } from '../../content/book-record';
+import { fieldText } from '../../content/field-text';
 
 @Component({
   selector: 'page-lee',

@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { LoginPage } from './login';
-import { RowMarkingDirective } from './row-marking.directive';
+import { RowMarkingDirective } from '../../forms/row-marking.directive';
 
 @NgModule({
   declarations: [LoginPage],

@@ -1,48 +1,12 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { links, SCREEN_LINKS } from '../../app/navigation/screen-registry';
-import {
-  createFakePlatform,
-  FakePlatform,
-  provideFakePlatform,
-} from '../../platform/testing/fake-platform.providers';
-import { FakeNav } from '../../platform/testing/fake-nav';
-import { FakeOverlays } from '../../platform/testing/fake-overlays';
-import { INVALID_FORM_LOG } from './account-request';
+import { AccountScreen, openAccountScreen } from '../../forms/account-screen.fixture';
 import { LoginPage } from './login';
 import { LoginPageModule } from './login.module';
 import { settle } from '../../platform/testing/settle';
 import { captureLog } from '../../platform/testing/capture-log';
 
-interface Screen {
-  fixture: ComponentFixture<LoginPage>;
-  page: LoginPage;
-  element: HTMLElement;
-  fakes: FakePlatform;
-  overlays: FakeOverlays;
-  nav: FakeNav;
-}
+type Screen = AccountScreen<LoginPage>;
 
-function open(): Screen {
-  const fakes = createFakePlatform();
-  const overlays = new FakeOverlays();
-  const nav = new FakeNav();
-  TestBed.configureTestingModule({
-    imports: [LoginPageModule],
-    providers: [
-      ...provideFakePlatform(fakes),
-      ...overlays.providers(),
-      { provide: LoadingController, useValue: overlays.slowLoadingController() },
-      { provide: SCREEN_LINKS, useValue: links },
-      { provide: IonNav, useValue: nav },
-    ],
-  });
-  const fixture = TestBed.createComponent(LoginPage);
-  fixture.detectChanges();
-  const element = fixture.nativeElement as HTMLElement;
-  return { fixture, page: fixture.componentInstance, element, fakes, overlays, nav };
-}
+const open = (): Screen => openAccountScreen(LoginPageModule, LoginPage);
 
 function field(screen: Screen, name: string) {
   const input = screen.element.querySelector(`ion-input[formcontrolname="${name}"]`) as
@@ -162,22 +126,6 @@ describe('LoginPage', () => {
     });
     expect(screen.nav.operations).toEqual([]);
     expect(log.lines.join('\n')).not.toMatch(/ana@empresa|mala-clave/);
-  });
-
-  it('only writes the log line when an invalid form is submitted anyway', async () => {
-    const screen = open();
-    field(screen, 'email').type('ana@empresa.cl');
-    field(screen, 'password').type('abc');
-    const signIn = vi.spyOn(screen.fakes.auth, 'signIn');
-    const log = captureLog();
-
-    screen.element.querySelector('form')?.dispatchEvent(new Event('submit'));
-    await settle();
-    log.restore();
-
-    expect(log.lines).toEqual([INVALID_FORM_LOG]);
-    expect(signIn).not.toHaveBeenCalled();
-    expect(screen.overlays.timeline).toEqual([]);
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { Navigation } from '../../app/navigation/navigation';
 import { AuthProvider } from '../../providers/auth/auth';
 import { EmailValidator } from '../../validators/email';
 import { TabsPage } from '../tabs/tabs';
-import { INVALID_FORM_LOG, runAccountRequest } from './account-request';
+import { INVALID_FORM_LOG, runAccountRequest } from '../../forms/account-request';
 
 @Component({
   selector: 'page-login',

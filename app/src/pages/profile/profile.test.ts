@@ -5,7 +5,7 @@ import '../../app/app.module';
 import { AuthProvider } from '../../providers/auth/auth';
 import { provideFakePlatform } from '../../platform/testing/fake-platform.providers';
 import { makeProfile, SECRET, settle, signedInMember } from '../home/member-screens.fixture';
-import { PASSWORD_MASK, PHOTO_OPTIONS, ProfilePage } from './profile';
+import { ProfilePage } from './profile';
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -52,7 +52,7 @@ describe('ProfilePage', () => {
       '12.345.678-9',
       'Panadería Ana',
       'ana@empresa.cl',
-      PASSWORD_MASK,
+      '••••••••',
     ]);
     expect(element.querySelectorAll('.value.editable')).toHaveLength(3);
     expect(element.textContent).not.toContain(SECRET);
@@ -187,18 +187,19 @@ describe('ProfilePage', () => {
       member.fakes.photos.next = 'bmV3LXBpY3R1cmU=';
       await page.setPhoto();
       await settle();
-      expect(member.fakes.photos.requests).toEqual([PHOTO_OPTIONS]);
-      expect(PHOTO_OPTIONS).toEqual({
-        source: 'photos',
-        resultType: 'base64',
-        mediaType: 'picture',
-        encoding: 'png',
-        quality: 95,
-        targetWidth: 500,
-        targetHeight: 500,
-        allowEditing: true,
-        saveToGallery: true,
-      });
+      expect(member.fakes.photos.requests).toEqual([
+        {
+          source: 'photos',
+          resultType: 'base64',
+          mediaType: 'picture',
+          encoding: 'png',
+          quality: 95,
+          targetWidth: 500,
+          targetHeight: 500,
+          allowEditing: true,
+          saveToGallery: true,
+        },
+      ]);
       expect(member.fakes.files.get('users/u1')).toMatchObject({
         base64: 'bmV3LXBpY3R1cmU=',
         contentType: 'image/png',
@@ -228,7 +229,7 @@ describe('ProfilePage', () => {
       log.mockClear();
       await page.setPhoto();
       await settle();
-      expect(logged()).toEqual(['ERROR -> {"message":"User cancelled photos app"}']);
+      expect(logged()).toEqual(['ERROR -> User cancelled photos app']);
       expect(member.overlays.timeline).toEqual([]);
       expect(member.errorHandler.handleError).not.toHaveBeenCalled();
     });

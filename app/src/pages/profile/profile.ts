@@ -7,26 +7,20 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { briefcase, camera, lockClosed, mail, person } from 'ionicons/icons';
+import { errorMessage } from '../../app/error-text';
+import { showDialog } from '../../dialogs/message-dialog';
 import { AUTH, AuthPort } from '../../platform/auth.port';
-import { DOCUMENT_DATABASE, DocumentDatabasePort } from '../../platform/document-database.port';
 import { FILE_STORE, FileStorePort } from '../../platform/file-store.port';
 import {
   PHOTO_PICKER,
   PhotoPickerOptions,
   PhotoPickerPort,
 } from '../../platform/photo-picker.port';
-import { PUSH_MESSAGING, PushMessagingPort } from '../../platform/push-messaging.port';
 import { TREE_DATABASE, TreeDatabasePort } from '../../platform/tree-database.port';
-import { Unsubscribe } from '../../platform/unsubscribe';
 import { AuthProvider, NotificationPreference } from '../../providers/auth/auth';
-import {
-  errorText,
-  showDialog,
-  TOPIC,
-  UNSUBSCRIBED_MESSAGE,
-  writeSubscription,
-} from '../home/subscription';
-import { emptyProfile, observeUserProfile, UserProfile } from './user-profile';
+import { QuelmoSubscription, Subscriber } from '../../providers/subscription/subscription';
+import { emptyProfile, UserProfile } from '../../providers/user-profile/user-profile';
+import { ProfileFeed, UserProfiles } from '../../providers/user-profile/user-profiles';
 
 addIcons({ camera, person, briefcase, mail, 'lock-closed': lockClosed });
 
@@ -92,16 +86,19 @@ export class ProfilePage implements OnDestroy {
 
   protected readonly passwordMask = PASSWORD_MASK;
 
-  private stopObserving: Unsubscribe | undefined;
-  private destroyed = false;
+  private feed: ProfileFeed | undefined;
+  private readonly subscriber: Subscriber = () => ({
+    userId: this.userId,
+    userName: this.usuario.username,
+  });
 
   constructor(
     private readonly authProvider: AuthProvider,
+    private readonly profiles: UserProfiles,
+    private readonly subscription: QuelmoSubscription,
     @Inject(AUTH) private readonly auth: AuthPort,
     @Inject(TREE_DATABASE) private readonly tree: TreeDatabasePort,
     @Inject(FILE_STORE) private readonly files: FileStorePort,
-    @Inject(DOCUMENT_DATABASE) private readonly docs: DocumentDatabasePort,
-    @Inject(PUSH_MESSAGING) private readonly push: PushMessagingPort,
     @Inject(PHOTO_PICKER) private readonly photos: PhotoPickerPort,
     private readonly alertCtrl: AlertController,
     private readonly loadingCtrl: LoadingController,
@@ -116,26 +113,25 @@ export class ProfilePage implements OnDestroy {
     console.log('ionViewWillEnter ProfilePage');
     this.userId = this.auth.currentUserId() ?? '';
     if (!this.userId) return;
-    this.showPicture();
     console.log(this.userId);
-    // Each entry observes afresh; the earlier observation would only deliver the same
+    // Each entry follows afresh; the earlier observation would only deliver the same
     // record twice.
-    this.stopObserving?.();
-    this.stopObserving = observeUserProfile(
-      this.tree,
-      this.userId,
-      (profile) => {
+    this.feed?.stop();
+    this.feed = this.profiles.follow(this.userId, {
+      showProfile: (profile) => {
         this.usuario = profile;
         this.changeDetector.markForCheck();
       },
-      (error) => this.errorHandler.handleError(error),
-    );
+      showPicture: (url) => {
+        this.urlRef = url;
+        this.changeDetector.markForCheck();
+      },
+    });
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
-    this.stopObserving?.();
-    this.stopObserving = undefined;
+    this.feed?.stop();
+    this.feed = undefined;
   }
 
   Val(): void {
@@ -145,25 +141,18 @@ export class ProfilePage implements OnDestroy {
   }
 
   subscribeToQuelmo(): void {
-    this.push.subscribe(TOPIC).then(
-      () => {
-        console.log(SUBSCRIBED_TITLE);
-        this.saveSubscription(true);
-        void showDialog(this.alertCtrl, SUBSCRIBED_TITLE, SUBSCRIBED_LINES);
-      },
-      (error: unknown) => this.reportTopicFailure(error),
-    );
+    void this.subscription.join(this.subscriber).then((result) => {
+      if (result === undefined) return;
+      console.log(SUBSCRIBED_TITLE);
+      this.setPreference(true);
+      void showDialog(this.alertCtrl, SUBSCRIBED_TITLE, SUBSCRIBED_LINES);
+    });
   }
 
   unsubscribeToQuelmo(): void {
-    this.push.unsubscribe(TOPIC).then(
-      (result) => {
-        console.log('Suscripción cancelada con éxito: ' + result);
-        this.saveSubscription(false);
-        void showDialog(this.alertCtrl, result, [UNSUBSCRIBED_MESSAGE]);
-      },
-      (error: unknown) => this.reportTopicFailure(error),
-    );
+    void this.subscription.leave(this.subscriber).then((left) => {
+      if (left) this.setPreference(false);
+    });
   }
 
   /** Replaces the picture with one from the photo library. */
@@ -172,7 +161,7 @@ export class ProfilePage implements OnDestroy {
     try {
       picture = await this.photos.pickPhoto(PHOTO_OPTIONS);
     } catch (error) {
-      console.log('ERROR -> ' + asJson(error));
+      console.log('ERROR -> ' + errorMessage(error));
       return;
     }
     const loading = await this.loadingCtrl.create();
@@ -184,11 +173,11 @@ export class ProfilePage implements OnDestroy {
       await loading.dismiss();
       this.errorHandler.handleError(error);
       await showDialog(this.alertCtrl, 'Error', [
-        'No se pudo guardar la foto. ' + errorText(error),
+        'No se pudo guardar la foto. ' + errorMessage(error),
       ]);
       return;
     }
-    this.showPicture();
+    this.feed?.reloadPicture();
     await loading.dismiss();
   }
 
@@ -202,17 +191,6 @@ export class ProfilePage implements OnDestroy {
 
   setEmpresa(): Promise<void> {
     return this.edit(EDIT_DIALOGS.enterprice);
-  }
-
-  private showPicture(): void {
-    this.files.downloadUrl(`users/${this.userId}`).then(
-      (url) => {
-        if (this.destroyed) return;
-        this.urlRef = url;
-        this.changeDetector.markForCheck();
-      },
-      (error: unknown) => this.errorHandler.handleError(error),
-    );
   }
 
   /** One text input, "Cancelar" and "Guardar"; the text is stored exactly as typed. */
@@ -240,29 +218,9 @@ export class ProfilePage implements OnDestroy {
     await alert.present();
   }
 
-  private saveSubscription(userSubscription: boolean): void {
-    writeSubscription(this.docs, {
-      userId: this.userId,
-      userName: this.usuario.username,
-      userSubscription,
-    }).catch((error: unknown) => this.errorHandler.handleError(error));
-    this.authProvider.setFcmNotifications(userSubscription);
-    this.validate = userSubscription;
+  private setPreference(subscribed: boolean): void {
+    this.authProvider.setFcmNotifications(subscribed);
+    this.validate = subscribed;
     this.changeDetector.markForCheck();
-  }
-
-  private reportTopicFailure(error: unknown): void {
-    console.log('Error de subscripcion ' + errorText(error));
-    void showDialog(this.alertCtrl, 'Error', [errorText(error)]);
-  }
-}
-
-/** A failure as JSON text; an Error's own fields are not enumerable, so its message is. */
-function asJson(error: unknown): string {
-  if (error instanceof Error) return JSON.stringify({ message: error.message });
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
   }
 }

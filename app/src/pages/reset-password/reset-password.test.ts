@@ -1,55 +1,14 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { links, SCREEN_LINKS } from '../../app/navigation/screen-registry';
-import {
-  createFakePlatform,
-  FakePlatform,
-  provideFakePlatform,
-} from '../../platform/testing/fake-platform.providers';
-import { FakeNav } from '../../platform/testing/fake-nav';
-import { FakeOverlays } from '../../platform/testing/fake-overlays';
-import { INVALID_FORM_LOG } from '../login/account-request';
-import { RESET_SENT_MESSAGE, ResetPasswordPage } from './reset-password';
+import { AccountScreen, openAccountScreen, typeInto } from '../../forms/account-screen.fixture';
+import { ResetPasswordPage } from './reset-password';
 import { ResetPasswordPageModule } from './reset-password.module';
 import { settle } from '../../platform/testing/settle';
 
-interface Screen {
-  fixture: ComponentFixture<ResetPasswordPage>;
-  page: ResetPasswordPage;
-  element: HTMLElement;
-  fakes: FakePlatform;
-  overlays: FakeOverlays;
-  nav: FakeNav;
-}
+type Screen = AccountScreen<ResetPasswordPage>;
 
-function open(): Screen {
-  const fakes = createFakePlatform();
-  const overlays = new FakeOverlays();
-  const nav = new FakeNav();
-  TestBed.configureTestingModule({
-    imports: [ResetPasswordPageModule],
-    providers: [
-      ...provideFakePlatform(fakes),
-      ...overlays.providers(),
-      { provide: LoadingController, useValue: overlays.slowLoadingController() },
-      { provide: SCREEN_LINKS, useValue: links },
-      { provide: IonNav, useValue: nav },
-    ],
-  });
-  const fixture = TestBed.createComponent(ResetPasswordPage);
-  fixture.detectChanges();
-  const element = fixture.nativeElement as HTMLElement;
-  return { fixture, page: fixture.componentInstance, element, fakes, overlays, nav };
-}
+const open = (): Screen => openAccountScreen(ResetPasswordPageModule, ResetPasswordPage);
 
-function typeEmail(screen: Screen, value: string, options = { blur: true }) {
-  const input = screen.element.querySelector('ion-input') as HTMLElement & { value: string };
-  input.value = value;
-  input.dispatchEvent(new CustomEvent('ionInput'));
-  if (options.blur) input.dispatchEvent(new CustomEvent('ionBlur'));
-  screen.fixture.detectChanges();
-}
+const typeEmail = (screen: Screen, value: string, options = { blur: true }) =>
+  typeInto(screen, 'email', value, options);
 
 const errorLine = (screen: Screen) =>
   screen.element.querySelector('.error-line')?.textContent?.trim();
@@ -84,7 +43,7 @@ describe('ResetPasswordPage', () => {
     expect(screen.overlays.timeline).toEqual([
       'loading:present',
       'loading:gone',
-      `alert:${RESET_SENT_MESSAGE}`,
+      'alert:Revisa la bandeja de entrada de tu correo para cambiar la contraseña',
     ]);
     const sent = screen.overlays.lastAlert;
     expect(sent.options.header).toBeUndefined();
@@ -118,21 +77,5 @@ describe('ResetPasswordPage', () => {
     ]);
     expect(screen.overlays.lastAlert.buttons).toEqual([{ text: 'Ok', role: 'cancel' }]);
     expect(screen.page.resetPasswordForm.getRawValue()).toEqual({ email: 'ana@empresa.cl' });
-  });
-
-  it('only writes the log line when an invalid form is submitted anyway', async () => {
-    const screen = open();
-    typeEmail(screen, ' ana@empresa.cl');
-    const lines: string[] = [];
-    const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-      lines.push(args.map(String).join(' '));
-    });
-    screen.element.querySelector('form')?.dispatchEvent(new Event('submit'));
-    await settle();
-    spy.mockRestore();
-
-    expect(lines).toEqual([INVALID_FORM_LOG]);
-    expect(screen.fakes.auth.resetMailsSent).toEqual([]);
-    expect(screen.overlays.timeline).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { Navigation } from '../../app/navigation/navigation';
 import { AuthProvider } from '../../providers/auth/auth';
 import { EmailValidator } from '../../validators/email';
-import { INVALID_FORM_LOG, runAccountRequest } from '../login/account-request';
+import { INVALID_FORM_LOG, runAccountRequest } from '../../forms/account-request';
 
 export const RESET_SENT_MESSAGE =
   'Revisa la bandeja de entrada de tu correo para cambiar la contraseña';

@@ -1,6 +1,6 @@
 import { ErrorHandler } from '@angular/core';
 import { Navigation } from '../../app/navigation/navigation';
-import { links } from '../../app/navigation/screen-registry';
+import { screenLoaders } from '../../app/navigation/screen-loaders';
 import { FakeAuth } from '../../platform/testing/fake-auth';
 import { FakeFileStore } from '../../platform/testing/fake-file-store';
 import { FakeNav } from '../../platform/testing/fake-nav';
@@ -8,20 +8,24 @@ import { FakeTreeDatabase } from '../../platform/testing/fake-tree-database';
 import { AuthProvider } from '../../providers/auth/auth';
 // The shell screens are declared in AppModule; the compiler needs it to know their templates.
 import '../../app/app.module';
+import { UserProfiles } from '../../providers/user-profile/user-profiles';
 import { SignoutPage } from './signout';
 import { settle } from '../../platform/testing/settle';
 
 function open() {
   const auth = new FakeAuth({ signedIn: { uid: 'u1', email: 'ana@empresa.cl' } });
   const errorHandler = { handleError: vi.fn() };
+  const tree = new FakeTreeDatabase();
+  const files = new FakeFileStore();
   const provider = new AuthProvider(
     auth,
-    new FakeTreeDatabase(),
-    new FakeFileStore(),
+    tree,
+    files,
     errorHandler as ErrorHandler,
+    new UserProfiles(tree, files, errorHandler as ErrorHandler),
   );
   provider.setFcmNotifications(true);
-  const navigation = new Navigation(links);
+  const navigation = new Navigation(screenLoaders);
   const rootNav = new FakeNav();
   const tabNav = new FakeNav();
   navigation.attachRoot(rootNav);

@@ -1,26 +1,18 @@
 import { NgModule } from '@angular/core';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BackButton } from '../../app/navigation/back-button';
-import { RowMarkingDirective } from '../login/row-marking.directive';
+import { RowMarkingDirective } from '../../forms/row-marking.directive';
 import { SignupPage } from './signup';
 
 @NgModule({
   declarations: [SignupPage],
   imports: [
+    ScreenHeaderComponent,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButton,
-    IonTitle,
     IonContent,
     IonItem,
     IonInput,

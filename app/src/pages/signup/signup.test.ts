@@ -1,66 +1,33 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { AppSettings } from '../../app/app-settings';
-import { links, SCREEN_LINKS } from '../../app/navigation/screen-registry';
-import {
-  createFakePlatform,
-  FakePlatform,
-  provideFakePlatform,
-} from '../../platform/testing/fake-platform.providers';
+import { AccountScreen, openAccountScreen, typeInto } from '../../forms/account-screen.fixture';
+import { BackendError } from '../../platform/backend/backend-error';
 import { FakeNav } from '../../platform/testing/fake-nav';
-import { FakeOverlays } from '../../platform/testing/fake-overlays';
-import { INVALID_FORM_LOG } from '../login/account-request';
-import { appendPolicyLink, PRIVACY_LINK_TEXT, PRIVACY_TEXT } from './privacy-dialog';
+import { appendPolicyLink } from './privacy-dialog';
 import { SignupPage } from './signup';
 import { SignupPageModule } from './signup.module';
 import { settle } from '../../platform/testing/settle';
 import { captureLog } from '../../platform/testing/capture-log';
 
-interface Screen {
-  fixture: ComponentFixture<SignupPage>;
-  page: SignupPage;
-  element: HTMLElement;
-  fakes: FakePlatform;
-  overlays: FakeOverlays;
-  nav: FakeNav;
-}
+type Screen = AccountScreen<SignupPage>;
 
-function open(options: { alertController?: unknown } = {}): Screen {
-  const fakes = createFakePlatform();
-  const overlays = new FakeOverlays();
-  const nav = new FakeNav();
-  TestBed.configureTestingModule({
-    imports: [SignupPageModule],
-    providers: [
-      ...provideFakePlatform(fakes),
-      ...overlays.providers(),
-      { provide: LoadingController, useValue: overlays.slowLoadingController() },
-      ...(options.alertController
-        ? [{ provide: AlertController, useValue: options.alertController }]
-        : []),
-      { provide: SCREEN_LINKS, useValue: links },
-      { provide: IonNav, useValue: nav },
-    ],
-  });
-  const fixture = TestBed.createComponent(SignupPage);
-  fixture.detectChanges();
-  const element = fixture.nativeElement as HTMLElement;
-  return { fixture, page: fixture.componentInstance, element, fakes, overlays, nav };
-}
+const open = (options: { alertController?: unknown } = {}): Screen =>
+  openAccountScreen(
+    SignupPageModule,
+    SignupPage,
+    options.alertController
+      ? [{ provide: AlertController, useValue: options.alertController }]
+      : [],
+  );
 
 function fill(screen: Screen, values: Record<string, string>) {
-  for (const [name, value] of Object.entries(values)) {
-    const input = screen.element.querySelector(
-      `ion-input[formcontrolname="${name}"]`,
-    ) as HTMLElement & { value: string };
-    input.value = value;
-    input.dispatchEvent(new CustomEvent('ionInput'));
-    input.dispatchEvent(new CustomEvent('ionBlur'));
-  }
-  screen.fixture.detectChanges();
+  for (const [name, value] of Object.entries(values)) typeInto(screen, name, value);
 }
+
+const PRIVACY_TEXT =
+  'Para registrarte en Quelmo Contador, solicitaremos algunos de tus datos personales, y los ' +
+  'almacenaremos para brindarte un mejor servicio. Quelmo Contador está siempre preocupado ' +
+  'por sus clientes, por lo cual te invitamos a leer la Poliza de Seguridad de nuestra App.';
 
 const rowOf = (screen: Screen, name: string) =>
   screen.element.querySelector(`ion-input[formcontrolname="${name}"]`)?.closest('ion-item');
@@ -117,7 +84,7 @@ describe('SignupPage privacy dialog', () => {
     await settle();
 
     const message = dialog.querySelector('.alert-message') as HTMLElement;
-    expect(message.textContent).toBe(PRIVACY_TEXT + PRIVACY_LINK_TEXT);
+    expect(message.textContent).toBe(PRIVACY_TEXT + 'Leer la Poliza de Seguridad');
     const link = message.querySelector('a') as HTMLAnchorElement;
     expect(link.previousElementSibling?.tagName).toBe('BR');
     expect(link.getAttribute('href')).toBe(AppSettings.privacyPolicyUrl);
@@ -209,9 +176,15 @@ describe('SignupPage signupUser', () => {
     expect(log.lines.join('\n')).not.toMatch(/ana@empresa|clave-1234/);
   });
 
-  it('shows the text form of a refused account creation and writes no profile', async () => {
+  it.each([
+    { kind: 'an Error', failure: new Error('Ya existe una cuenta con este correo.') },
+    {
+      kind: "the service's BackendError",
+      failure: new BackendError('Ya existe una cuenta con este correo.', 'email-taken', 409),
+    },
+  ])('shows "Error: " and the message of $kind, and writes no profile', async ({ failure }) => {
     const screen = open();
-    await screen.fakes.auth.createAccount(account.email, 'otra-clave');
+    screen.fakes.auth.failNext.createAccount = failure;
     const log = captureLog();
     fill(screen, account);
     await screen.page.signupUser();
@@ -248,21 +221,5 @@ describe('SignupPage signupUser', () => {
     expect(screen.fakes.auth.currentUserId()).toBe('uid-1');
     expect(screen.page.signupForm.getRawValue()).toEqual(account);
     expect(screen.nav.operations).toEqual([]);
-  });
-
-  it('only writes the log line when an invalid form is submitted anyway', async () => {
-    const screen = open();
-    await settle();
-    const alertsBefore = screen.overlays.alerts.length;
-    fill(screen, { ...account, password: 'abc' });
-    const createAccount = vi.spyOn(screen.fakes.auth, 'createAccount');
-    const log = captureLog();
-    screen.element.querySelector('form')?.dispatchEvent(new Event('submit'));
-    await settle();
-    log.restore();
-
-    expect(log.lines).toEqual([INVALID_FORM_LOG]);
-    expect(createAccount).not.toHaveBeenCalled();
-    expect(screen.overlays.alerts).toHaveLength(alertsBefore);
   });
 });

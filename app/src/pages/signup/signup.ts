@@ -12,7 +12,7 @@ import { Navigation } from '../../app/navigation/navigation';
 import { SYSTEM_BROWSER, SystemBrowserPort } from '../../platform/system-browser.port';
 import { AuthProvider } from '../../providers/auth/auth';
 import { EmailValidator } from '../../validators/email';
-import { INVALID_FORM_LOG, runAccountRequest } from '../login/account-request';
+import { INVALID_FORM_LOG, runAccountRequest } from '../../forms/account-request';
 import { TabsPage } from '../tabs/tabs';
 import { showPrivacyDialog } from './privacy-dialog';
 

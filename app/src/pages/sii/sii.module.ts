@@ -1,15 +1,12 @@
 import { NgModule } from '@angular/core';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BackButton } from '../../app/navigation/back-button';
 import { SiiPage } from './sii';
 
 @NgModule({
   declarations: [SiiPage],
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonContent, IonButton],
+  imports: [ScreenHeaderComponent, IonContent, IonButton],
 })
 export class SiiPageModule {
   static readonly screen = SiiPage;

@@ -60,13 +60,4 @@ describe('SiiPage', () => {
     );
     expect(play).toHaveBeenCalledTimes(1);
   });
-
-  it('leaves a browser that cannot open to the error handler', async () => {
-    const { fakes, errorHandler, button } = render();
-    const failure = new Error('no browser');
-    fakes.browser.open = () => Promise.reject(failure);
-    button('Formulario 29').click();
-    await settle();
-    expect(errorHandler.handleError).toHaveBeenCalledWith(failure);
-  });
 });

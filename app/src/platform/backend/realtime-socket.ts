@@ -80,11 +80,16 @@ export class RealtimeSocket {
     };
     socket.onmessage = (event) => {
       if (typeof event.data !== 'string') return;
+      let message: Record<string, unknown>;
       try {
-        this.handlers.onMessage(JSON.parse(event.data));
+        message = JSON.parse(event.data) as Record<string, unknown>;
       } catch {
         // A message that is not JSON carries nothing for us.
+        return;
       }
+      // Outside the parsing: what an observer throws is a fault of that observer, and goes
+      // on to the page's error reporting (the app-wide error handler).
+      this.handlers.onMessage(message);
     };
     socket.onerror = () => undefined;
     socket.onclose = () => {

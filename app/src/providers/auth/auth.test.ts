@@ -6,12 +6,14 @@ import { FakeTreeDatabase } from '../../platform/testing/fake-tree-database';
 import { AuthProvider } from './auth';
 import { settle } from '../../platform/testing/settle';
 import { captureLog } from '../../platform/testing/capture-log';
+import { UserProfiles } from '../user-profile/user-profiles';
 
 function setUp(tree: TreeDatabasePort = new FakeTreeDatabase()) {
   const auth = new FakeAuth();
   const files = new FakeFileStore();
   const errorHandler = { handleError: vi.fn() };
-  const provider = new AuthProvider(auth, tree, files, errorHandler as ErrorHandler);
+  const profiles = new UserProfiles(tree, files, errorHandler as ErrorHandler);
+  const provider = new AuthProvider(auth, tree, files, errorHandler as ErrorHandler, profiles);
   return { provider, auth, tree, files, errorHandler };
 }
 

@@ -4,9 +4,11 @@
  * out. It also holds the in-memory notification preference for the whole run.
  */
 import { ErrorHandler, Inject, Injectable } from '@angular/core';
+import { errorText } from '../../app/error-text';
 import { AUTH, AuthPort } from '../../platform/auth.port';
 import { FILE_STORE, FileStorePort } from '../../platform/file-store.port';
 import { TREE_DATABASE, TreeDatabasePort } from '../../platform/tree-database.port';
+import { UserProfiles } from '../user-profile/user-profiles';
 import { IMG_START } from './img-start';
 
 /** Unset until the first `setFcmNotifications` of the run. */
@@ -24,6 +26,7 @@ export class AuthProvider {
     @Inject(TREE_DATABASE) private readonly tree: TreeDatabasePort,
     @Inject(FILE_STORE) private readonly files: FileStorePort,
     private readonly errorHandler: ErrorHandler,
+    private readonly profiles: UserProfiles,
   ) {}
 
   async loginUser(email: string, password: string): Promise<void> {
@@ -39,7 +42,7 @@ export class AuthProvider {
         .catch((error: unknown) => this.errorHandler.handleError(error));
     } catch (error) {
       // The failure alone: the address and the password stay out of the log.
-      const text = describeFailure(error);
+      const text = errorText(error);
       console.log('Error al crear la cuenta:', text);
       throw new Error(text);
     }
@@ -67,6 +70,9 @@ export class AuthProvider {
   }
 
   async logoutUser(): Promise<void> {
+    // The screens' observations end here, before the session does: the service would end
+    // them itself with a refusal, which is no failure of theirs.
+    this.profiles.stopAll();
     await this.auth.signOut();
   }
 
@@ -77,14 +83,4 @@ export class AuthProvider {
   setFcmNotifications(value: boolean): void {
     this.fcmNotifications = value;
   }
-}
-
-/** The caught failure in text form: "Error: <message>" for an Error. */
-function describeFailure(error: unknown): string {
-  if (error instanceof Error) return String(error);
-  // A plain failure record would otherwise read "[object Object]".
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    return String((error as { message: unknown }).message);
-  }
-  return String(error);
 }

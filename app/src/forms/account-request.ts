@@ -4,6 +4,7 @@
  */
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { errorMessage } from '../app/error-text';
 
 /** Written instead of the request when a form is submitted while invalid; never a value. */
 export const INVALID_FORM_LOG = 'Form is not valid yet, current value: ';
@@ -24,7 +25,7 @@ export async function runAccountRequest(
   } catch (error) {
     await loading.dismiss();
     const alert = await alertCtrl.create({
-      message: failureMessage(error),
+      message: errorMessage(error),
       buttons: [{ text: 'Ok', role: 'cancel' }],
     });
     await alert.present();
@@ -32,12 +33,4 @@ export async function runAccountRequest(
   }
   await loading.dismiss();
   return true;
-}
-
-function failureMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    return String((error as { message: unknown }).message);
-  }
-  return String(error);
 }

@@ -2,8 +2,9 @@
  * The three parallel lists both video screens show (embed address, title, channel), and
  * how a video document becomes one entry of each.
  */
-import { AppSettings } from '../../app/app-settings';
-import { fieldText, VideoRecord } from './video-record';
+import { AppSettings } from '../app/app-settings';
+import { fieldText } from './field-text';
+import { VideoRecord } from './video-record';
 
 export interface VideoRows {
   readonly videos: string[];

@@ -12,9 +12,3 @@ export interface VideoRecord {
 export interface ChannelRecord {
   channel_name?: unknown;
 }
-
-/** A document field as shown text: a missing field shows as empty text. */
-export function fieldText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return value === undefined || value === null ? '' : String(value);
-}

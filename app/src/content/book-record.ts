@@ -8,9 +8,3 @@ export interface BookRecord {
   book_url?: unknown;
   book_url_img?: unknown;
 }
-
-/** A document field as text: a missing field gives the empty text. */
-export function fieldText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return value === undefined || value === null ? '' : String(value);
-}

@@ -1,35 +1,9 @@
 /**
- * What Home and Profile share for the firm's notifications: the push topic, the stored
- * subscription record, and the dialogs that report a topic operation.
+ * The app's message dialogs: a title, a message of one or more lines, and buttons ("OK"
+ * unless given), with the line breaks made as elements.
  */
 import type { AlertButton } from '@ionic/core/components';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { DocumentDatabasePort } from '../../platform/document-database.port';
-
-export const TOPIC = 'clienteQuelmo';
-
-export const UNSUBSCRIBED_MESSAGE =
-  'Suscripción cancelada con éxito. Puedes suscribirte de nuevo, si lo deseas, en tu Perfil de Usuario.';
-
-/** The document `suscripciones/<uid>`. */
-export interface SubscriptionRecord {
-  userId: string;
-  userName: string;
-  userSubscription: boolean;
-}
-
-/** Replaces the user's subscription record; the caller does not wait for it. */
-export function writeSubscription(
-  docs: DocumentDatabasePort,
-  record: SubscriptionRecord,
-): Promise<void> {
-  return docs.set('suscripciones', record.userId, { ...record });
-}
-
-/** A failure as the user reads it: its message, or the value in text form. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A dialog with a title, a message of one or more lines, and the given buttons. */
 export async function showDialog(

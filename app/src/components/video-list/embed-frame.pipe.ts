@@ -4,7 +4,7 @@
  */
 import { Pipe, PipeTransform } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
-import { embedPrefix } from './video-rows';
+import { embedPrefix } from '../../content/video-rows';
 
 @Pipe({ name: 'embedFrame' })
 export class EmbedFramePipe implements PipeTransform {
