@@ -6,7 +6,8 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 // HomePage is a shell screen declared in AppModule; the compiler needs it for the template.
 import '../../app/app.module';
-import { links, SCREEN_LINKS } from '../../app/navigation/screen-registry';
+import { SCREEN_LOADERS } from '../../app/navigation/screen-links';
+import { screenLoaders } from '../../app/navigation/screen-loaders';
 import { FakeAuth } from '../../platform/testing/fake-auth';
 import { FakeNav } from '../../platform/testing/fake-nav';
 import { FakeOverlays } from '../../platform/testing/fake-overlays';
@@ -38,7 +39,7 @@ async function homeAsking() {
       provideZonelessChangeDetection(),
       ...provideFakePlatform(fakes),
       ...overlays.providers(),
-      { provide: SCREEN_LINKS, useValue: links },
+      { provide: SCREEN_LOADERS, useValue: screenLoaders },
       { provide: IonNav, useValue: new FakeNav() },
       { provide: ErrorHandler, useValue: errorHandler },
     ],
