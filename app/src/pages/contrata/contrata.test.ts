@@ -137,9 +137,13 @@ describe('ContrataPage', () => {
   });
 
   it.each([
-    { how: '"Cancelar"', close: (o: FakeOverlays) => o.lastAlert.press('Cancelar') },
-    { how: 'a tap outside', close: (o: FakeOverlays) => o.lastAlert.closeWithoutButton() },
-  ])('$how closes the dialog and sends nothing', async ({ close }) => {
+    { how: '"Cancelar"', close: (o: FakeOverlays) => o.lastAlert.press('Cancelar'), logs: 1 },
+    {
+      how: 'a tap outside',
+      close: (o: FakeOverlays) => o.lastAlert.closeWithoutButton(),
+      logs: 0,
+    },
+  ])('$how closes the dialog and sends nothing', async ({ close, logs }) => {
     const { page, overlays, mail } = open();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     page.goService('Gestión RRHH');
@@ -147,7 +151,7 @@ describe('ContrataPage', () => {
 
     close(overlays);
 
-    expect(log).toHaveBeenCalledWith('Cancel clicked');
+    expect(log).toHaveBeenCalledTimes(logs);
     expect(mail.opened).toEqual([]);
     expect(overlays.openAlerts).toEqual([]);
     log.mockRestore();

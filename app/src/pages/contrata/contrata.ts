@@ -47,7 +47,8 @@ export class ContrataPage implements OnInit {
         header: service,
         subHeader: entry?.description ?? '',
         buttons: [
-          { text: 'Cancelar', role: 'cancel', handler: () => console.log('Cancel clicked') },
+          // No role: a tap outside closes the dialog without running this handler.
+          { text: 'Cancelar', handler: () => console.log('Cancel clicked') },
           { text: 'Pedir', handler: () => this.sendEmail(service) },
         ],
       })

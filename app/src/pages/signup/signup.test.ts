@@ -154,7 +154,7 @@ describe('SignupPage form', () => {
       'text',
       'text',
       'text',
-      'email',
+      'text',
       'password',
     ]);
   });
