@@ -13,7 +13,7 @@ import {
   settled,
   stubOutsideWorld,
 } from '../harness/browser';
-import { logInButton, signUpThroughApp } from '../harness/member';
+import { declineNotifications, logInButton, signOut, signUpThroughApp } from '../harness/member';
 import { RunningSystem, startSystem } from '../harness/system';
 
 const client = { name: 'Rosa Díaz', email: 'rosa.a11y@empresa.cl', password: 'clave-segura-5' };
@@ -33,49 +33,47 @@ async function shown(page: Page, dialog: Locator): Promise<void> {
   await settled(page);
 }
 
-/** The accessible name of the element that has the keyboard focus, through shadow roots. */
+/** The name of the control that has the keyboard focus, looked for through shadow roots. */
 function focusedName(page: Page): Promise<string> {
   return page.evaluate(() => {
     let active = document.activeElement;
     while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
     if (!active) return '';
     const host = (active.getRootNode() as ShadowRoot).host as HTMLElement | undefined;
-    return (
-      active.getAttribute('aria-label') ??
-      host?.getAttribute('aria-label') ??
-      (active as HTMLElement).innerText?.trim() ??
-      ''
-    )
-      .replace(/\s+/g, ' ')
-      .trim();
+    const name =
+      active.getAttribute('aria-label') ||
+      host?.getAttribute('aria-label') ||
+      (active as HTMLElement).innerText ||
+      host?.innerText ||
+      '';
+    return name.replace(/\s+/g, ' ').trim();
   });
 }
 
-/** Whether the keyboard focus is inside the given element (or its shadow root). */
+/** Whether the keyboard focus is inside the first element that matches, shadow roots too. */
 function focusInside(page: Page, selector: string): Promise<boolean> {
   return page.evaluate((selector) => {
     const container = document.querySelector(selector);
     let active = document.activeElement;
     while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    let node: Node | null = active;
-    while (node) {
+    for (let node: Node | null = active; node;) {
       if (node === container) return true;
-      node = node.parentNode ?? (node as ShadowRoot).host ?? null;
+      node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
     }
     return false;
   }, selector);
 }
 
-/** Presses Tab until the focused control has this name; fails after `limit` presses. */
-async function tabTo(page: Page, name: string, limit = 20): Promise<void> {
+/** Presses Tab until the focused control's name matches; fails after `limit` presses. */
+async function tabTo(page: Page, name: string | RegExp, limit = 25): Promise<void> {
   const seen: string[] = [];
   for (let i = 0; i < limit; i++) {
     await page.keyboard.press('Tab');
     const focused = await focusedName(page);
-    if (focused === name) return;
+    if (typeof name === 'string' ? focused === name : name.test(focused)) return;
     seen.push(focused);
   }
-  throw new Error(`Tab never reached "${name}"; it went through ${JSON.stringify(seen)}`);
+  throw new Error(`Tab never reached ${String(name)}; it went through ${JSON.stringify(seen)}`);
 }
 
 describe('accessibility', () => {
@@ -249,6 +247,75 @@ describe('accessibility', () => {
       console.log('Accessibility audit, findings by impact per screen:');
       console.table(log.table());
       expect(log.blocking()).toEqual([]);
+    });
+  });
+
+  describe('keyboard alone', () => {
+    const member = {
+      name: 'Pablo Vera',
+      email: 'pablo.teclado@empresa.cl',
+      password: 'clave-segura-6',
+    };
+    let session: AppSession;
+
+    beforeAll(async () => {
+      session = await openApp(browser, system);
+      await stubOutsideWorld(session.context, system, []);
+      await signUpThroughApp(session.page, member);
+      await declineNotifications(session.page);
+      await signOut(session.page);
+    });
+
+    afterAll(async () => {
+      await session?.context.close();
+    });
+
+    it('signs in with Tab, typing and Enter', async () => {
+      const { page } = session;
+      await tabTo(page, 'Email');
+      await page.keyboard.type(member.email);
+      await tabTo(page, 'Password');
+      await page.keyboard.type(member.password);
+      await tabTo(page, 'Log In');
+      await page.keyboard.press('Enter');
+      await page.getByRole('heading', { name: `Bienvenid@ ${member.name}` }).waitFor();
+    });
+
+    it('reaches the sound button and every section on Home, and opens one with Space', async () => {
+      const { page } = session;
+      await tabTo(page, 'Desactivar Sonido');
+      for (const section of ['Contrata', 'SII', 'Aprende', 'Conéctate', 'Lee']) {
+        await tabTo(page, section);
+      }
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
+      expect(await focusedName(page)).toBe('Aprende');
+      await page.keyboard.press('Space');
+      // Until Home is hidden, the screen is still sliding in and Home's buttons take the Tab.
+      await page.locator('page-home.ion-page-hidden').waitFor({ state: 'attached' });
+      await settled(page);
+      await tabTo(page, 'Verdadero');
+      await tabTo(page, 'Volver');
+      await page.keyboard.press('Enter');
+      await page.locator('page-aprende').waitFor({ state: 'detached' });
+    });
+
+    it('moves the focus into an edit dialog and back to its row when it closes', async () => {
+      const { page } = session;
+      await tabTo(page, 'Profile');
+      await page.keyboard.press('Enter');
+      await page.locator('page-profile').getByRole('button', { name: 'Cambiar foto' }).waitFor();
+      await settled(page);
+      await tabTo(page, /^RUT\b/);
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('alertdialog');
+      await dialog.waitFor();
+      await expect.poll(() => focusInside(page, 'ion-alert')).toBe(true);
+      await settled(page);
+      await tabTo(page, 'Cancelar', 5);
+      await page.keyboard.press('Space');
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(() => focusedName(page)).toMatch(/^RUT\b/);
     });
   });
 });
