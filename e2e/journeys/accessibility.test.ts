@@ -117,6 +117,10 @@ describe('accessibility', () => {
       await logInButton(page).waitFor();
       await page.waitForFunction(() => !document.querySelector('ion-loading'));
       await audit('sign-in');
+      await log.measureOverPictures(page, 'sign-in', [
+        page.locator('page-login ion-button', { hasText: 'Registrarse' }),
+        page.locator('page-login ion-button', { hasText: 'Olvidé mi contraseña' }),
+      ]);
 
       await page.getByRole('button', { name: 'Olvidé mi contraseña' }).click();
       await page
@@ -150,6 +154,10 @@ describe('accessibility', () => {
       await page.waitForFunction(() => !document.querySelector('ion-alert'));
       await page.getByRole('heading', { name: `Bienvenid@ ${client.name}` }).waitFor();
       await audit('home');
+      await log.measureOverPictures(page, 'home', [
+        page.locator('page-home .greeting h2'),
+        page.locator('page-home ion-button.sound'),
+      ]);
 
       await page.getByRole('tab', { name: 'Profile' }).click();
       const profile = page.locator('page-profile');
@@ -246,6 +254,8 @@ describe('accessibility', () => {
       await log.save('a11y-audit');
       console.log('Accessibility audit, findings by impact per screen:');
       console.table(log.table());
+      console.log('Text over pictures, lowest contrast against the picture:');
+      console.table(log.overPictures);
       expect(log.blocking()).toEqual([]);
     });
   });
