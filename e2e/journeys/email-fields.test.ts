@@ -73,6 +73,8 @@ describe('e-mail fields', () => {
     session = await openApp(browser, system);
     const { page } = session;
     await logInButton(page).waitFor();
+    // The start-up indicator takes the focus while it is up, and with it the keys typed.
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
     const form = await screen.open(page);
     const email = form.getByRole('textbox', { name: 'Email', exact: true });
     const submit = form.getByRole('button', { name: screen.submit });
