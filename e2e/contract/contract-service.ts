@@ -1,11 +1,7 @@
 /**
- * For the contract suites: a real Quelmo service in a child process on a free 127.0.0.1 port
- * with a temp data folder, and the app's real backend adapters connected to it from Node.
+ * For the contract suites: a real Quelmo service (started as the journeys start theirs) and
+ * the app's real backend adapters connected to it from Node.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { WebSocket } from 'ws';
 import {
   createBackendAdapters,
@@ -14,8 +10,8 @@ import {
 import type { StorageLike } from '../../app/src/platform/backend/backend-connection';
 import type { WebSocketConstructor } from '../../app/src/platform/backend/realtime-socket';
 import type { BackendConfig } from '../../app/src/platform/backend-config';
+import { startSystem } from '../harness/system';
 
-const repoRoot = resolve(import.meta.dirname, '..', '..');
 export const ADMIN_TOKEN = 'contract-admin-token-0123456789';
 
 export const localConfig: BackendConfig = {
@@ -30,58 +26,24 @@ export const localConfig: BackendConfig = {
 export interface ContractService {
   baseUrl: string;
   dataDir: string;
-  child: ChildProcess;
   /** A call with the admin token. */
   admin(method: string, path: string, body?: unknown): Promise<Response>;
   stop(): Promise<void>;
 }
 
+/** The journeys' service without the app or the demo content, quiet unless it warns. */
 export async function startService(env: Record<string, string> = {}): Promise<ContractService> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'quelmo-contract-'));
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')],
-    {
-      cwd: join(repoRoot, 'server'),
-      env: {
-        ...process.env,
-        QUELMO_PORT: '0',
-        QUELMO_DATA_DIR: dataDir,
-        QUELMO_ADMIN_TOKEN: ADMIN_TOKEN,
-        QUELMO_DEMO_CONTENT: '0',
-        QUELMO_LOG_LEVEL: 'warn',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  const output: string[] = [];
-  const port = await new Promise<number>((resolvePort, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`service did not start:\n${output.join('')}`)),
-      30_000,
-    );
-    const read = (chunk: Buffer) => {
-      output.push(chunk.toString());
-      const match = /escucha en 127\.0\.0\.1:(\d+)/.exec(output.join(''));
-      if (match) {
-        clearTimeout(timer);
-        resolvePort(Number(match[1]));
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) =>
-      reject(new Error(`service exited with ${code}:\n${output.join('')}`)),
-    );
+  const system = await startSystem({
+    serveApp: false,
+    demoContent: false,
+    adminToken: ADMIN_TOKEN,
+    env: { QUELMO_LOG_LEVEL: 'warn', ...env },
   });
-  const baseUrl = `http://127.0.0.1:${port}`;
   return {
-    baseUrl,
-    dataDir,
-    child,
+    baseUrl: system.baseUrl,
+    dataDir: system.dataDir,
     admin: (method, path, body) =>
-      fetch(`${baseUrl}${path}`, {
+      fetch(`${system.baseUrl}${path}`, {
         method,
         headers: {
           authorization: `Bearer ${ADMIN_TOKEN}`,
@@ -89,14 +51,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Co
         },
         body: body === undefined ? undefined : JSON.stringify(body),
       }),
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      await rm(dataDir, { recursive: true, force: true });
-    },
+    stop: () => system.stop(),
   };
 }
 

@@ -1,6 +1,7 @@
 /**
- * Starts a real Quelmo backend service for a journey: a free 127.0.0.1 port, a fresh temp
- * data folder, the built app served from it. Stopped (and its folder removed) by `stop()`.
+ * Starts a real Quelmo backend service for the journeys and the contract suites: a free
+ * 127.0.0.1 port, a fresh temp data folder, the built app served from it unless asked not
+ * to. Stopped (and its folder removed) by `stop()`.
  */
 import { spawn, ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -27,16 +28,21 @@ export interface RunningSystem {
 export interface SystemOptions {
   /** Load the demo magazines, books, videos and channels (default true). */
   demoContent?: boolean;
+  /** Serve the built app (default true); the contract suites only talk to the API. */
+  serveApp?: boolean;
+  /** A fixed admin token; a random one by default. */
+  adminToken?: string;
   env?: Record<string, string>;
 }
 
 export async function startSystem(options: SystemOptions = {}): Promise<RunningSystem> {
-  if (!existsSync(join(builtApp, 'index.html'))) {
+  const serveApp = options.serveApp !== false;
+  if (serveApp && !existsSync(join(builtApp, 'index.html'))) {
     throw new Error('The app is not built: run `npm run build -w app` first.');
   }
   const port = await freePort();
   const dataDir = await mkdtemp(join(tmpdir(), 'quelmo-e2e-'));
-  const adminToken = randomBytes(24).toString('hex');
+  const adminToken = options.adminToken ?? randomBytes(24).toString('hex');
   const output: string[] = [];
   const child = spawn(
     process.execPath,
@@ -50,7 +56,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
         QUELMO_PORT: String(port),
         QUELMO_PUBLIC_URL: `http://127.0.0.1:${port}`,
         QUELMO_DATA_DIR: dataDir,
-        QUELMO_APP_DIR: builtApp,
+        ...(serveApp ? { QUELMO_APP_DIR: builtApp } : {}),
         QUELMO_ADMIN_TOKEN: adminToken,
         QUELMO_DEMO_CONTENT: options.demoContent === false ? '0' : '1',
         ...options.env,

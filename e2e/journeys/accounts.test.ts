@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { BackendConfig } from '../../app/src/app/credentials.backup';
 import { AppSession, launchBrowser, openApp, screenshot } from '../harness/browser';
+import { logInButton, signIn, signOut } from '../harness/member';
 import { RunningSystem, startSystem } from '../harness/system';
 
 const client = {
@@ -17,20 +18,7 @@ const client = {
 };
 const newPassword = 'otra-clave-segura-2';
 
-/** The screen that is shown: hidden stacked screens are left out by role queries. */
-const logInButton = (page: Page) => page.getByRole('button', { name: 'Log In' });
 const homeTab = (page: Page) => page.getByRole('tab', { name: 'Home' });
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Email' }).fill(email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(password);
-  await logInButton(page).click();
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Signout' }).click();
-  await logInButton(page).waitFor();
-}
 
 /** The newest mail in the outbox, as text with quoted-printable soft breaks undone. */
 async function newestMail(outboxDir: string): Promise<string> {

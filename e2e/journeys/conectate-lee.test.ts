@@ -133,9 +133,11 @@ describe('video channels and reading shelf', () => {
       await expect.poll(() => visibleHeading(page)).toBe('Videos onDemand');
     }
 
-    // Closing the list without a choice stays on the videos.
+    // Closing the list with its Spanish cancel entry stays on the videos.
     await openChannelList(page);
-    await page.locator('ion-action-sheet .action-sheet-cancel').click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.getByRole('button', { name: 'Cancelar', exact: true }).click();
+    expect(await sheet.getByRole('button', { name: 'Cancel', exact: true }).count()).toBe(0);
     await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
     expect(await visibleHeading(page)).toBe('Videos onDemand');
     await goBack(page);

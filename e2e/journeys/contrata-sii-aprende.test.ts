@@ -1,6 +1,6 @@
 // Three sections a signed-in client opens from Home: the services catalogue with its request
 // mail, the tax-authority shortcuts, and the true-or-false quiz played to the end.
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { AppSettings } from '../../app/src/app/app-settings';
 import { AdviceTable } from '../../app/src/pages/aprende/advices';
 import { ServiceTable } from '../../app/src/pages/contrata/service-table';
@@ -25,6 +25,39 @@ async function openSection(session: AppSession, button: string, clip: string): P
   await expect
     .poll(() => session.requests.some((url) => url.endsWith(`/assets/sounds/${clip}.mp3`)))
     .toBe(true);
+}
+
+/** Answers every statement rightly, each once it shows. */
+async function playToTheEnd(page: Page): Promise<void> {
+  for (const [index, advice] of AdviceTable.entries()) {
+    await page.getByText(advice.statement).waitFor();
+    await page.getByRole('button', { name: advice.isTrue ? 'Verdadero' : 'Falso' }).click();
+    if (index < 10) await page.getByText(AdviceTable[index + 1].statement).waitFor();
+  }
+}
+
+/** Taps the dimmed area outside the open dialog, as a client closing it without a button. */
+async function tapBackdrop(page: Page): Promise<void> {
+  await page.locator('ion-alert ion-backdrop').click({ position: { x: 12, y: 12 } });
+}
+
+/** Lets the page render twice, so what a tap would have changed has been drawn. */
+async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+  await settled(page);
+}
+
+/** Opens the catalogue's list and picks a service. */
+async function chooseService(page: Page, name: string): Promise<void> {
+  await page
+    .locator('ion-select', { has: page.getByRole('button', { name: 'Seleccione' }) })
+    .click();
+  await page.getByRole('radio', { name }).click();
 }
 
 describe('services, tax-authority shortcuts and quiz', () => {
@@ -80,6 +113,18 @@ describe('services, tax-authority shortcuts and quiz', () => {
     await page.getByRole('radio', { name: 'Término de Giro' }).click();
 
     const dialog = page.getByRole('alertdialog');
+    // A tap outside only closes the dialog: "Cancelar" has no role, so its handler stays idle.
+    await dialog.getByText(ServiceTable[8].description).waitFor();
+    await settled(page);
+    await tapBackdrop(page);
+    await dialog.waitFor({ state: 'detached' });
+    expect(session.logs).not.toContain('log: Cancel clicked');
+    await chooseService(page, 'Término de Giro');
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(session.logs).toContain('log: Cancel clicked');
+    await chooseService(page, 'Término de Giro');
+
     await dialog.getByText(ServiceTable[8].description).waitFor();
     expect(session.requests.some((url) => url.endsWith('/explicacion_termino_giro.mp3'))).toBe(
       true,
@@ -132,16 +177,30 @@ describe('services, tax-authority shortcuts and quiz', () => {
     await settled(page);
     await screenshot(page, 'aprende');
 
-    for (const [index, advice] of AdviceTable.entries()) {
-      await page.getByText(advice.statement).waitFor();
-      await page.getByRole('button', { name: advice.isTrue ? 'Verdadero' : 'Falso' }).click();
-      if (index < 10) await page.getByText(AdviceTable[index + 1].statement).waitFor();
-    }
+    await playToTheEnd(page);
     const result = page.getByRole('alertdialog');
     await result.getByText('Su puntaje es: 11').waitFor();
     expect(await result.getByText('Felicidades!').count()).toBe(1);
     await settled(page);
     await screenshot(page, 'aprende-result');
+
+    // Closed without its button, the result leaves the quiz finished: answers do nothing.
+    await tapBackdrop(page);
+    await result.waitFor({ state: 'detached' });
+    const last = AdviceTable[10].statement;
+    for (const answer of ['Verdadero', 'Falso']) {
+      await page.getByRole('button', { name: answer }).click();
+      await nextFrames(page);
+      expect(await page.locator('ion-alert').count()).toBe(0);
+      expect(await page.getByText(last).count()).toBe(1);
+    }
+
+    // A new visit starts the quiz again; this time "Ok" starts it over.
+    await page.locator('page-aprende ion-back-button').click();
+    await page.locator('page-aprende').waitFor({ state: 'detached' });
+    await openSection(session, 'Aprende', 'aprende_con_quelmo_contador');
+    await playToTheEnd(page);
+    await result.getByText('Su puntaje es: 11').waitFor();
     await result.getByRole('button', { name: 'Ok' }).click();
     await page.getByText(AdviceTable[0].statement).waitFor();
 

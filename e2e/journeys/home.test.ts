@@ -1,5 +1,5 @@
-// A signed-in client on Home: greeted by picture and name, the welcome clip asked for, the
-// sound button toggled both ways, and each of the five sections opened and left again.
+// A signed-in client on Home: greeted by picture and name, the welcome clip asked for, no
+// clip asked for while the sound is off, and each of the five sections opened and left again.
 import type { Browser } from 'playwright-core';
 import { AppSession, launchBrowser, openApp, screenshot } from '../harness/browser';
 import { declineNotifications, signUpThroughApp } from '../harness/member';
@@ -47,11 +47,38 @@ describe('Home hub', () => {
     await screenshot(page, 'home');
   });
 
-  it('toggles the sound button both ways', async () => {
+  it('asks for no clip while muted, and for the next section clip once unmuted', async () => {
     const { page } = session;
+    const clipsAskedSince = (start: number) =>
+      session.requests.slice(start).filter((url) => url.includes('/assets/sounds/'));
+    // A clip asked for while muted is refused with this line, in place of the request.
+    const refusals = () => session.logs.filter((line) => line === 'log: err').length;
+
     await page.getByRole('button', { name: 'Desactivar Sonido' }).click();
+    await page.getByRole('button', { name: 'Activar Sonido' }).waitFor();
+    const mutedFrom = session.requests.length;
+    for (const [button, screen] of [
+      ['Contrata', 'page-contrata'],
+      ['Aprende', 'page-aprende'],
+    ]) {
+      const before = refusals();
+      await page.getByRole('button', { name: button, exact: true }).click();
+      await page.locator(screen).waitFor({ state: 'visible' });
+      await expect.poll(refusals).toBeGreaterThan(before);
+      await page.locator(`${screen} ion-back-button`).click();
+      await page.locator(screen).waitFor({ state: 'detached' });
+    }
+    expect(clipsAskedSince(mutedFrom)).toEqual([]);
+
     await page.getByRole('button', { name: 'Activar Sonido' }).click();
     await page.getByRole('button', { name: 'Desactivar Sonido' }).waitFor();
+    const unmutedFrom = session.requests.length;
+    await page.getByRole('button', { name: 'SII', exact: true }).click();
+    await expect
+      .poll(() => clipsAskedSince(unmutedFrom).some((url) => url.endsWith('/modulo_sii.mp3')))
+      .toBe(true);
+    await page.locator('page-sii ion-back-button').click();
+    await page.locator('page-sii').waitFor({ state: 'detached' });
   });
 
   it.each([

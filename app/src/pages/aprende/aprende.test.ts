@@ -174,12 +174,12 @@ describe('AprendePage', () => {
     expect([page.i, page.puntaje]).toEqual([1, 1]);
   });
 
-  it('starts over too when the result is closed without its button', async () => {
+  it('stays finished when the result is closed without its button', async () => {
     const { page, overlays } = start();
     key.forEach((k) => answer(page, !k));
     await settle();
     overlays.lastAlert.closeWithoutButton();
-    expect([page.i, page.puntaje, page.advice]).toEqual([0, 0, AdviceTable[0].statement]);
+    expect([page.i, page.puntaje, page.advice]).toEqual([11, 0, AdviceTable[10].statement]);
   });
 });
 

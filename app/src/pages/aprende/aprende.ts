@@ -45,9 +45,8 @@ export class AprendePage implements OnInit {
       this.openDialog({
         header: 'Felicidades!',
         subHeader: 'Su puntaje es: ' + this.puntaje,
-        // Cancel role: a tap outside or the back key also starts over, so the quiz never
-        // stays finished with its answers ignored.
-        buttons: [{ text: 'Ok', role: 'cancel', handler: () => this.resetGame() }],
+        // No role: only "Ok" starts over; closed another way, the quiz stays finished.
+        buttons: [{ text: 'Ok', handler: () => this.resetGame() }],
       });
       return;
     }

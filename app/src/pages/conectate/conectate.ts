@@ -34,6 +34,9 @@ export class ConectatePage implements VideoRows, OnInit, OnDestroy {
   /** One entry per channel document, whether or not any video names it. */
   readonly channels_names: string[] = [];
 
+  /** The sheet has no header, so it is named for screen readers. */
+  protected readonly sheetOptions = { htmlAttributes: { 'aria-label': 'Canales' } };
+
   private destroyed = false;
 
   constructor(

@@ -137,9 +137,13 @@ describe('ContrataPage', () => {
   });
 
   it.each([
-    { how: '"Cancelar"', close: (o: FakeOverlays) => o.lastAlert.press('Cancelar') },
-    { how: 'a tap outside', close: (o: FakeOverlays) => o.lastAlert.closeWithoutButton() },
-  ])('$how closes the dialog and sends nothing', async ({ close }) => {
+    { how: '"Cancelar"', close: (o: FakeOverlays) => o.lastAlert.press('Cancelar'), logs: 1 },
+    {
+      how: 'a tap outside',
+      close: (o: FakeOverlays) => o.lastAlert.closeWithoutButton(),
+      logs: 0,
+    },
+  ])('$how closes the dialog and sends nothing', async ({ close, logs }) => {
     const { page, overlays, mail } = open();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     page.goService('Gestión RRHH');
@@ -147,7 +151,7 @@ describe('ContrataPage', () => {
 
     close(overlays);
 
-    expect(log).toHaveBeenCalledWith('Cancel clicked');
+    expect(log).toHaveBeenCalledTimes(logs);
     expect(mail.opened).toEqual([]);
     expect(overlays.openAlerts).toEqual([]);
     log.mockRestore();
@@ -170,7 +174,7 @@ describe('ContrataPage view', () => {
 
     const select = view.querySelector('ion-select')!;
     expect(select.getAttribute('label')).toBe('Seleccione');
-    expect(select.getAttribute('interface')).toBe('popover');
+    expect(select.getAttribute('interface')).toBe('action-sheet');
     const options = [...view.querySelectorAll('ion-select-option')];
     expect(options.map((o) => o.textContent?.trim())).toEqual(names);
     expect(view.querySelector('.pitch')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(

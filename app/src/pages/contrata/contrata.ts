@@ -16,15 +16,22 @@ import { ServiceTable } from './service-table';
   templateUrl: 'contrata.html',
   styleUrl: 'contrata.scss',
   standalone: false,
-  // The list's popover is drawn outside the screen's element; its rules are scoped by class.
+  // The list's sheet is drawn outside the screen's element; its rules are scoped by class.
   encapsulation: ViewEncapsulation.None,
 })
 export class ContrataPage implements OnInit {
   /** The names the list offers, in table order; filled on first load. */
   readonly services: string[] = [];
 
-  /** As wide as the screen allows, so the longer names show whole. */
-  protected readonly popoverOptions = { cssClass: 'service-popover', size: 'auto', side: 'bottom' };
+  /**
+   * The list opens as an action sheet: the toolkit's popover list nests its radio group in a
+   * list role and marks a dialog without its role, which screen readers cannot follow. The
+   * sheet has no header, so it is named here.
+   */
+  protected readonly sheetOptions = {
+    cssClass: 'service-sheet',
+    htmlAttributes: { 'aria-label': 'Servicios' },
+  };
 
   constructor(
     private readonly smartAudio: SmartAudio,
@@ -47,7 +54,8 @@ export class ContrataPage implements OnInit {
         header: service,
         subHeader: entry?.description ?? '',
         buttons: [
-          { text: 'Cancelar', role: 'cancel', handler: () => console.log('Cancel clicked') },
+          // No role: a tap outside closes the dialog without running this handler.
+          { text: 'Cancelar', handler: () => console.log('Cancel clicked') },
           { text: 'Pedir', handler: () => this.sendEmail(service) },
         ],
       })

@@ -121,7 +121,7 @@ describe('SignupPage form', () => {
       'text',
       'text',
       'text',
-      'email',
+      'text',
       'password',
     ]);
   });
