@@ -20,9 +20,23 @@ export interface Finding {
   details: string[];
 }
 
+/**
+ * Findings in the toolkit's own markup that the app cannot change without giving up the
+ * control its screen uses: the select popover puts its radio group straight inside a list.
+ * Each is named by rule and element, so any other finding of the same rule still counts.
+ */
+const TOOLKIT_MARKUP: readonly { rule: string; target: string }[] = [
+  { rule: 'aria-required-children', target: 'ion-select-popover > ion-list' },
+];
+
+const isToolkitMarkup = (rule: string, target: string) =>
+  TOOLKIT_MARKUP.some((known) => known.rule === rule && known.target === target);
+
 export interface ScreenAudit {
   screen: string;
   violations: Finding[];
+  /** Findings in the toolkit's markup (TOOLKIT_MARKUP), reported apart. */
+  toolkit: string[];
   /** Contrast that axe could not decide, mostly text over a picture: looked at by eye. */
   undecidedContrast: string[];
 }
@@ -48,13 +62,24 @@ export class AuditLog {
       .analyze();
     const entry: ScreenAudit = {
       screen,
-      violations: results.violations.map((v) => ({
-        rule: v.id,
-        impact: (v.impact ?? 'minor') as Impact,
-        help: v.help,
-        targets: v.nodes.map((n) => n.target.join(' ')),
-        details: v.nodes.map((n) => `${n.html}\n${n.failureSummary ?? ''}`),
-      })),
+      violations: results.violations
+        .map((v) => {
+          const nodes = v.nodes.filter((n) => !isToolkitMarkup(v.id, n.target.join(' ')));
+          return {
+            rule: v.id,
+            impact: (v.impact ?? 'minor') as Impact,
+            help: v.help,
+            targets: nodes.map((n) => n.target.join(' ')),
+            details: nodes.map((n) => `${n.html}\n${n.failureSummary ?? ''}`),
+          };
+        })
+        .filter((v) => v.targets.length > 0),
+      toolkit: results.violations.flatMap((v) =>
+        v.nodes
+          .map((n) => n.target.join(' '))
+          .filter((target) => isToolkitMarkup(v.id, target))
+          .map((target) => `${v.impact} ${v.id} at ${target}`),
+      ),
       undecidedContrast: results.incomplete
         .filter((r) => r.id === 'color-contrast')
         .flatMap((r) => r.nodes.map((n) => n.target.join(' '))),
@@ -64,7 +89,7 @@ export class AuditLog {
   }
 
   /** Violations by impact, one row per screen. */
-  table(): Record<string, Record<Impact | 'undecided contrast', number>> {
+  table(): Record<string, Record<Impact | 'undecided contrast' | 'toolkit markup', number>> {
     return Object.fromEntries(
       this.screens.map((s) => [
         s.screen,
@@ -78,7 +103,8 @@ export class AuditLog {
             ]),
           ),
           'undecided contrast': s.undecidedContrast.length,
-        } as Record<Impact | 'undecided contrast', number>,
+          'toolkit markup': s.toolkit.length,
+        } as Record<Impact | 'undecided contrast' | 'toolkit markup', number>,
       ]),
     );
   }

@@ -174,7 +174,7 @@ describe('ContrataPage view', () => {
 
     const select = view.querySelector('ion-select')!;
     expect(select.getAttribute('label')).toBe('Seleccione');
-    expect(select.getAttribute('interface')).toBe('action-sheet');
+    expect(select.getAttribute('interface')).toBe('popover');
     const options = [...view.querySelectorAll('ion-select-option')];
     expect(options.map((o) => o.textContent?.trim())).toEqual(names);
     expect(view.querySelector('.pitch')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(

@@ -16,21 +16,20 @@ import { ServiceTable } from './service-table';
   templateUrl: 'contrata.html',
   styleUrl: 'contrata.scss',
   standalone: false,
-  // The list's sheet is drawn outside the screen's element; its rules are scoped by class.
+  // The list's popover is drawn outside the screen's element; its rules are scoped by class.
   encapsulation: ViewEncapsulation.None,
 })
 export class ContrataPage implements OnInit {
   /** The names the list offers, in table order; filled on first load. */
   readonly services: string[] = [];
 
-  /**
-   * The list opens as an action sheet: the toolkit's popover list nests its radio group in a
-   * list role and marks a dialog without its role, which screen readers cannot follow. The
-   * sheet has no header, so it is named here.
-   */
-  protected readonly sheetOptions = {
-    cssClass: 'service-sheet',
-    htmlAttributes: { 'aria-label': 'Servicios' },
+  /** As wide as the screen allows, so the longer names show whole. */
+  protected readonly popoverOptions = {
+    cssClass: 'service-popover',
+    size: 'auto',
+    side: 'bottom',
+    // The toolkit marks the popover modal without giving it a role: it is a dialog.
+    htmlAttributes: { role: 'dialog', 'aria-label': 'Servicios' },
   };
 
   constructor(
