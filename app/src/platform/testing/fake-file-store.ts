@@ -34,4 +34,9 @@ export class FakeFileStore implements FileStorePort {
   get(path: string): { base64: string; contentType: string } | undefined {
     return this.objects.get(path);
   }
+
+  /** Test control: every path something is stored at. */
+  paths(): string[] {
+    return [...this.objects.keys()];
+  }
 }

@@ -177,7 +177,7 @@ describe('AuthProvider', () => {
       const { provider, tree, files } = setUp();
       await expect(provider.setDatabaseContent('a@b.cl', 'E', 'R', 'U')).rejects.toThrow();
       expect((tree as FakeTreeDatabase).writes).toEqual([]);
-      expect(files.get('users/')).toBeUndefined();
+      expect(files.paths()).toEqual([]);
       expect(provider.userId).toBe('');
     });
   });
