@@ -12,8 +12,6 @@ import type { WebSocketConstructor } from '../../app/src/platform/backend/realti
 import type { BackendConfig } from '../../app/src/platform/backend-config';
 import { startSystem } from '../harness/system';
 
-export const ADMIN_TOKEN = 'contract-admin-token-0123456789';
-
 export const localConfig: BackendConfig = {
   apiKey: 'qc-local-000000000000000000000000000000',
   authDomain: 'localhost',
@@ -36,7 +34,6 @@ export async function startService(env: Record<string, string> = {}): Promise<Co
   const system = await startSystem({
     serveApp: false,
     demoContent: false,
-    adminToken: ADMIN_TOKEN,
     env: { QUELMO_LOG_LEVEL: 'warn', ...env },
   });
   return {
@@ -46,7 +43,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Co
       fetch(`${system.baseUrl}${path}`, {
         method,
         headers: {
-          authorization: `Bearer ${ADMIN_TOKEN}`,
+          authorization: `Bearer ${system.adminToken}`,
           ...(body === undefined ? {} : { 'content-type': 'application/json' }),
         },
         body: body === undefined ? undefined : JSON.stringify(body),

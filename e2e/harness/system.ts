@@ -30,8 +30,6 @@ export interface SystemOptions {
   demoContent?: boolean;
   /** Serve the built app (default true); the contract suites only talk to the API. */
   serveApp?: boolean;
-  /** A fixed admin token; a random one by default. */
-  adminToken?: string;
   env?: Record<string, string>;
 }
 
@@ -40,55 +38,66 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
   if (serveApp && !existsSync(join(builtApp, 'index.html'))) {
     throw new Error('The app is not built: run `npm run build -w app` first.');
   }
-  const port = await freePort();
-  const dataDir = await mkdtemp(join(tmpdir(), 'quelmo-e2e-'));
-  const adminToken = options.adminToken ?? randomBytes(24).toString('hex');
-  const output: string[] = [];
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')],
-    {
-      cwd: join(repoRoot, 'server'),
-      env: {
-        ...process.env,
-        NODE_ENV: 'test',
-        QUELMO_HOST: '127.0.0.1',
-        QUELMO_PORT: String(port),
-        QUELMO_PUBLIC_URL: `http://127.0.0.1:${port}`,
-        QUELMO_DATA_DIR: dataDir,
-        ...(serveApp ? { QUELMO_APP_DIR: builtApp } : {}),
-        QUELMO_ADMIN_TOKEN: adminToken,
-        QUELMO_DEMO_CONTENT: options.demoContent === false ? '0' : '1',
-        ...options.env,
+  // Random per service: it also tells this service apart from one that took its port.
+  const adminToken = randomBytes(24).toString('hex');
+  // The port is chosen before the service starts (its public address, in the demo covers'
+  // addresses, must name it), so another file's service may take it first: then try another.
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const dataDir = await mkdtemp(join(tmpdir(), 'quelmo-e2e-'));
+    const output: string[] = [];
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')],
+      {
+        cwd: join(repoRoot, 'server'),
+        env: {
+          ...process.env,
+          NODE_ENV: 'test',
+          QUELMO_HOST: '127.0.0.1',
+          QUELMO_PORT: String(port),
+          QUELMO_PUBLIC_URL: `http://127.0.0.1:${port}`,
+          QUELMO_DATA_DIR: dataDir,
+          ...(serveApp ? { QUELMO_APP_DIR: builtApp } : {}),
+          QUELMO_ADMIN_TOKEN: adminToken,
+          QUELMO_DEMO_CONTENT: options.demoContent === false ? '0' : '1',
+          ...options.env,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  const baseUrl = `http://127.0.0.1:${port}`;
-  try {
-    await waitForHealth(baseUrl, child, output);
-  } catch (error) {
-    child.kill('SIGKILL');
-    await rm(dataDir, { recursive: true, force: true });
-    throw error;
-  }
-  return {
-    baseUrl,
-    dataDir,
-    outboxDir: join(dataDir, 'outbox'),
-    adminToken,
-    output,
-    stop: async () => {
-      await stopChild(child);
+    );
+    child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    const baseUrl = `http://127.0.0.1:${port}`;
+    try {
+      await waitUntilServing(baseUrl, adminToken, child, output);
+    } catch (error) {
+      child.kill('SIGKILL');
       await rm(dataDir, { recursive: true, force: true });
-    },
-  };
+      if (attempt < 5 && output.join('').includes('EADDRINUSE')) continue;
+      throw error;
+    }
+    return {
+      baseUrl,
+      dataDir,
+      outboxDir: join(dataDir, 'outbox'),
+      adminToken,
+      output,
+      stop: async () => {
+        await stopChild(child);
+        await rm(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
 }
 
-async function waitForHealth(
+/**
+ * Waits until this very service answers: a request with its own admin token, which another
+ * service that got the port first would refuse.
+ */
+async function waitUntilServing(
   baseUrl: string,
+  adminToken: string,
   child: ChildProcess,
   output: string[],
 ): Promise<void> {
@@ -98,14 +107,16 @@ async function waitForHealth(
       throw new Error(`The service exited with ${child.exitCode}:\n${output.join('')}`);
     }
     try {
-      const response = await fetch(`${baseUrl}/health`);
+      const response = await fetch(`${baseUrl}/v1/docs/canales`, {
+        headers: { authorization: `Bearer ${adminToken}` },
+      });
       if (response.ok) return;
     } catch {
       // not listening yet
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error(`The service did not answer /health in 30 s:\n${output.join('')}`);
+  throw new Error(`The service did not answer in 30 s:\n${output.join('')}`);
 }
 
 function stopChild(child: ChildProcess): Promise<void> {
