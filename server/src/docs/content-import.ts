@@ -7,7 +7,6 @@ import type { Store } from '../store/store';
 import { AppError } from '../errors/app-error';
 import { newId } from '../auth/tokens';
 import { CONTENT_COLLECTIONS, RECORD_SCHEMAS } from './records';
-import { findReservedKey } from '../json/safe-json';
 
 export interface ImportProblem {
   collection: string;
@@ -100,8 +99,6 @@ export async function importContent(
 function checkRecord(collection: string, record: unknown): string | null {
   if (typeof record !== 'object' || record === null || Array.isArray(record))
     return 'un registro es un objeto';
-  const reserved = findReservedKey(record);
-  if (reserved !== null) return `la clave «${reserved}» está reservada`;
   const { id, ...data } = record as Record<string, unknown>;
   if (id !== undefined && (typeof id !== 'string' || !id)) return 'id debe ser un texto no vacío';
   const parsed = RECORD_SCHEMAS[collection].safeParse(data);

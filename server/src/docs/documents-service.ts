@@ -7,7 +7,6 @@ import { requireAccess, type Subject } from '../access/access-rules';
 import { AppError, errors } from '../errors/app-error';
 import { RECORD_SCHEMAS } from './records';
 import { QueryCache } from './query-cache';
-import { findReservedKey, reservedKey } from '../json/safe-json';
 
 export type FieldValue = string | number | boolean;
 
@@ -56,8 +55,6 @@ export class DocumentsService {
     }
     const doc = data as Record<string, unknown>;
     requireAccess(subject, 'write', { kind: 'doc', collection, id, data: doc });
-    const reserved = findReservedKey(doc);
-    if (reserved !== null) throw reservedKey(reserved);
     const schema = Object.hasOwn(RECORD_SCHEMAS, collection) ? RECORD_SCHEMAS[collection] : null;
     if (schema) {
       const parsed = schema.safeParse(doc);

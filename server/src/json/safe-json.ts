@@ -1,5 +1,5 @@
 /**
- * JSON from clients and from storage, made safe to turn into objects: no key that could reach
+ * JSON from clients, made safe to turn into objects: no key that could reach
  * an object's prototype, and no nesting deep enough to exhaust the stack of the code that
  * walks it (JSON.stringify, validators). Every JSON body and WebSocket message is parsed here.
  */
@@ -48,7 +48,7 @@ export function parseClientJson(text: string): unknown {
 }
 
 /** The first reserved key anywhere in a parsed value, or null. Iterative: depth costs no stack. */
-export function findReservedKey(value: unknown): string | null {
+function findReservedKey(value: unknown): string | null {
   const stack: unknown[] = [value];
   while (stack.length) {
     const node = stack.pop();
@@ -66,7 +66,7 @@ export function findReservedKey(value: unknown): string | null {
 }
 
 /** Whether brackets outside strings nest deeper than `max`, by one scan of the text. */
-export function nestingExceeds(text: string, max: number): boolean {
+function nestingExceeds(text: string, max: number): boolean {
   let depth = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {
