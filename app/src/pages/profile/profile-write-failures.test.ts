@@ -4,14 +4,11 @@ import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 // ProfilePage is a shell screen declared in AppModule; the compiler needs it for the template.
 import '../../app/app.module';
-import { FakeAuth } from '../../platform/testing/fake-auth';
 import { FakeOverlays } from '../../platform/testing/fake-overlays';
-import {
-  createFakePlatform,
-  provideFakePlatform,
-} from '../../platform/testing/fake-platform.providers';
+import { provideFakePlatform } from '../../platform/testing/fake-platform.providers';
 import { settle } from '../../platform/testing/settle';
 import { AuthProvider } from '../../providers/auth/auth';
+import { signedInMember } from '../home/member-screens.fixture';
 import { ProfilePage } from './profile';
 
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
@@ -21,17 +18,7 @@ const failure = new Error('El servicio no responde');
 
 /** Profile of user u1, rendered and entered, with the given notification preference. */
 async function renderProfile(preference?: boolean) {
-  const fakes = createFakePlatform({
-    auth: new FakeAuth({ signedIn: { uid: 'u1', email: 'ana@empresa.cl' } }),
-  });
-  await fakes.tree.set('users/u1', {
-    email: 'ana@empresa.cl',
-    enterprice: 'Panadería Ana',
-    rut: '12.345.678-9',
-    username: 'Ana Pérez',
-  });
-  await fakes.files.uploadBase64('users/u1', 'iVBORw0KGgo=', 'image/png');
-  fakes.tree.writes.splice(0);
+  const { fakes } = await signedInMember();
   const overlays = new FakeOverlays();
   const errorHandler = { handleError: vi.fn() };
   TestBed.configureTestingModule({
