@@ -68,7 +68,7 @@ describe('notifications', () => {
     const phone = await subscribedPhone();
     const scheduled = await compose({
       body: 'IVA vence mañana',
-      sendAt: s.clock.now + 60 * 60_000,
+      sendAt: s.clock.now + 20 * 60_000,
     });
     expect(scheduled.json().status).toBe('scheduled');
     await new Promise((r) => setTimeout(r, 150));
