@@ -160,4 +160,19 @@ describe('demo content', () => {
       rmSync(demo.dataDir, { recursive: true, force: true });
     }
   });
+  it('staff add prints a one-time set-up link, and refuses an address already set up', async () => {
+    expect(await admin('staff', 'add', 'Jefa@Quelmo.cl', '--name', 'La Jefa')).toBe(0);
+    expect(out[0]).toBe('Cuenta jefa@quelmo.cl (administrador).');
+    const link = out[2];
+    expect(link).toMatch(/^http:\/\/quelmo\.test\/consola\/#\/activar\/qsu_[\w-]{43}$/);
+    const token = link.split('#/activar/')[1];
+    const described = await s.app.inject({ method: 'GET', url: `/v1/staff/setup/${token}` });
+    expect(described.json()).toEqual({ email: 'jefa@quelmo.cl', name: 'La Jefa', role: 'admin' });
+
+    // A second link for a pending account replaces the first.
+    expect(await admin('staff', 'add', 'jefa@quelmo.cl', '--role', 'staff')).toBe(0);
+    const old = await s.app.inject({ method: 'GET', url: `/v1/staff/setup/${token}` });
+    expect(old.json().error.code).toBe('invalid-setup-link');
+    expect(await admin('staff', 'add', '--role', 'admin')).toBe(2);
+  });
 });
