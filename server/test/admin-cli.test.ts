@@ -166,12 +166,19 @@ describe('demo content', () => {
     const link = out[2];
     expect(link).toMatch(/^http:\/\/quelmo\.test\/consola\/#\/activar\/qsu_[\w-]{43}$/);
     const token = link.split('#/activar/')[1];
-    const described = await s.app.inject({ method: 'GET', url: `/v1/staff/setup/${token}` });
+    const lookup = () =>
+      s.app.inject({
+        method: 'POST',
+        url: '/v1/staff/setup/lookup',
+        headers: { origin: 'http://quelmo.test', 'x-quelmo-csrf': '1' },
+        payload: { token },
+      });
+    const described = await lookup();
     expect(described.json()).toEqual({ email: 'jefa@quelmo.cl', name: 'La Jefa', role: 'admin' });
 
     // A second link for a pending account replaces the first.
     expect(await admin('staff', 'add', 'jefa@quelmo.cl', '--role', 'staff')).toBe(0);
-    const old = await s.app.inject({ method: 'GET', url: `/v1/staff/setup/${token}` });
+    const old = await lookup();
     expect(old.json().error.code).toBe('invalid-setup-link');
     expect(await admin('staff', 'add', '--role', 'admin')).toBe(2);
   });

@@ -91,16 +91,16 @@ describe('staff accounts', () => {
     const token = reset.json().setupUrl.split('#/activar/')[1];
     const chosen = await s.console(null, {
       method: 'POST',
-      url: `/v1/staff/setup/${token}/password`,
-      payload: { password: STAFF_PASSWORD },
+      url: '/v1/staff/setup/password',
+      payload: { token, password: STAFF_PASSWORD },
     });
     const secret = chosen.json().secret;
     expect(secret).not.toBe(beto.secret);
     s.clock.nextStep();
     const confirmed = await s.console(null, {
       method: 'POST',
-      url: `/v1/staff/setup/${token}/confirm`,
-      payload: { code: totpCode(secret, s.clock.now) },
+      url: '/v1/staff/setup/confirm',
+      payload: { token, code: totpCode(secret, s.clock.now) },
     });
     expect(confirmed.statusCode).toBe(200);
     expect(confirmed.json().recoveryCodes).not.toContain(beto.recoveryCodes[0]);

@@ -102,15 +102,15 @@ export async function startStaffService(
     const token = (invited.json().setupUrl as string).split('#/activar/')[1];
     const chosen = await consoleRequest(null, {
       method: 'POST',
-      url: `/v1/staff/setup/${token}/password`,
-      payload: { password: STAFF_PASSWORD },
+      url: '/v1/staff/setup/password',
+      payload: { token, password: STAFF_PASSWORD },
     });
     if (chosen.statusCode !== 200) throw new Error(`set-up failed: ${chosen.body}`);
     const secret = chosen.json().secret as string;
     const confirmed = await consoleRequest(null, {
       method: 'POST',
-      url: `/v1/staff/setup/${token}/confirm`,
-      payload: { code: totpCode(secret, clock.now) },
+      url: '/v1/staff/setup/confirm',
+      payload: { token, code: totpCode(secret, clock.now) },
     });
     if (confirmed.statusCode !== 200) throw new Error(`confirm failed: ${confirmed.body}`);
     const body = confirmed.json();

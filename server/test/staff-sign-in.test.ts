@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ADMIN_TOKEN, APP_HEADERS } from './test-service';
+import { ADMIN_TOKEN, APP_HEADERS, logCapture } from './test-service';
 import {
   cookieOf,
   startStaffService,
@@ -50,13 +50,17 @@ describe('set-up from the one-time link', () => {
     });
     const token = invited.json().setupUrl.split('#/activar/')[1];
     expect(invited.json().setupUrl).toBe(`http://quelmo.test/consola/#/activar/${token}`);
-    const link = await s.console(null, { method: 'GET', url: `/v1/staff/setup/${token}` });
+    const link = await s.console(null, {
+      method: 'POST',
+      url: '/v1/staff/setup/lookup',
+      payload: { token },
+    });
     expect(link.json()).toEqual({ email: 'beto@quelmo.cl', name: '', role: 'staff' });
 
     const chosen = await s.console(null, {
       method: 'POST',
-      url: `/v1/staff/setup/${token}/password`,
-      payload: { password: STAFF_PASSWORD },
+      url: '/v1/staff/setup/password',
+      payload: { token, password: STAFF_PASSWORD },
     });
     const { otpauthUri, secret, qrSvg } = chosen.json();
     const uri = new URL(otpauthUri);
@@ -72,8 +76,8 @@ describe('set-up from the one-time link', () => {
 
     const wrong = await s.console(null, {
       method: 'POST',
-      url: `/v1/staff/setup/${token}/confirm`,
-      payload: { code: '000000' === totpCode(secret, s.clock.now) ? '111111' : '000000' },
+      url: '/v1/staff/setup/confirm',
+      payload: { token, code: '000000' === totpCode(secret, s.clock.now) ? '111111' : '000000' },
     });
     expect(wrong.json().error.code).toBe('invalid-code');
   });
@@ -93,7 +97,11 @@ describe('set-up from the one-time link', () => {
       token = invited.json().setupUrl.split('#/activar/')[1];
     }
     s.clock.advance(wait);
-    const link = await s.console(null, { method: 'GET', url: `/v1/staff/setup/${token}` });
+    const link = await s.console(null, {
+      method: 'POST',
+      url: '/v1/staff/setup/lookup',
+      payload: { token },
+    });
     expect(link.statusCode).toBe(400);
     expect(link.json().error.code).toBe('invalid-setup-link');
   });
@@ -293,5 +301,33 @@ describe('forged and misplaced credentials', () => {
     });
     expect(answer.statusCode).toBe(401);
     expect(answer.json().error.code).toBe('unauthenticated');
+  });
+});
+
+describe('the log', () => {
+  it('never holds a set-up token, a password, a TOTP secret or a session token', async () => {
+    await s.close();
+    const { stream, lines } = logCapture();
+    s = await startStaffService({}, { logger: { level: 'info', stream } });
+    const invited = await s.app.inject({
+      method: 'POST',
+      url: '/v1/admin/staff',
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+      payload: { email: 'log@quelmo.cl' },
+    });
+    const setupToken = invited.json().setupUrl.split('#/activar/')[1];
+    ana = await s.staffMember('ana@quelmo.cl');
+    const signedIn = await s.signIn(ana);
+    const log = lines.join('\n');
+    expect(log).toContain('/v1/staff/setup/confirm');
+    for (const secret of [
+      setupToken,
+      STAFF_PASSWORD,
+      ana.secret,
+      ana.cookie.split('=')[1],
+      cookieOf(signedIn).split('=')[1],
+      ana.recoveryCodes[0],
+    ])
+      expect(log).not.toContain(secret);
   });
 });
