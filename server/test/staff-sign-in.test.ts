@@ -1,5 +1,6 @@
 /** Staff set-up, the two-step sign-in, sessions, and the rules that keep them apart. */
 import Database from 'better-sqlite3';
+import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ADMIN_TOKEN, APP_HEADERS, logCapture } from './test-service';
@@ -119,6 +120,17 @@ describe('set-up from the one-time link', () => {
     expect(row.totp_secret).toMatch(/^v1:/);
     expect(codes).toHaveLength(10);
     for (const code of ana.recoveryCodes) expect(codes.map((c) => c.code_hash)).not.toContain(code);
+  });
+});
+
+describe('the staff key', () => {
+  it('is created owner-only in the data folder and opens the secrets after a restart', async () => {
+    expect(statSync(join(s.dataDir, 'staff-secret.key')).mode & 0o777).toBe(0o600);
+    const { dataDir } = s;
+    await s.app.close();
+    s = await startStaffService({}, { dataDir });
+    expect((await s.signIn(ana)).statusCode).toBe(200);
+    rmSync(dataDir, { recursive: true, force: true });
   });
 });
 
