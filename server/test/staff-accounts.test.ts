@@ -1,6 +1,7 @@
 /** Administrators manage the staff's accounts; the last administrator always stays one. */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  cookieOf,
   startStaffService,
   STAFF_PASSWORD,
   type StaffMember,
@@ -132,5 +133,39 @@ describe('staff accounts', () => {
       email: 'herramienta de administración',
     });
     expect(invited.body).not.toContain('qsu_');
+  });
+});
+
+describe('one’s own account', () => {
+  it('changes the password with the current one, ending the other sessions', async () => {
+    const other = await s.signIn(admin);
+    const otherMember = { ...admin, cookie: cookieOf(other), csrf: other.json().csrfToken };
+    const ask = (currentPassword: string, newPassword: string) =>
+      s.console(admin, {
+        method: 'POST',
+        url: '/v1/staff/me/password',
+        payload: { currentPassword, newPassword },
+      });
+    expect((await ask('no-es-esta', 'otra-clave-larga-9')).json().error.code).toBe(
+      'invalid-credentials',
+    );
+    expect((await ask(STAFF_PASSWORD, 'password')).json().error.code).toBe('common-password');
+    expect((await ask(STAFF_PASSWORD, 'otra-clave-larga-9')).statusCode).toBe(204);
+    expect((await sessionOf(admin)).statusCode).toBe(200);
+    expect((await sessionOf(otherMember)).statusCode).toBe(401);
+    expect((await s.signIn(admin)).statusCode).toBe(401);
+  });
+
+  it('renews the recovery codes with an authenticator code; the old ones stop working', async () => {
+    const renew = (code: string) =>
+      s.console(admin, { method: 'POST', url: '/v1/staff/me/recovery-codes', payload: { code } });
+    expect((await renew(admin.recoveryCodes[0])).json().error.code).toBe('invalid-code');
+    s.clock.nextStep();
+    const renewed = await renew(totpCode(admin.secret, s.clock.now));
+    const codes: string[] = renewed.json().recoveryCodes;
+    expect(codes).toHaveLength(10);
+    expect(codes).not.toContain(admin.recoveryCodes[0]);
+    expect((await s.signIn(admin, admin.recoveryCodes[0])).json().error.code).toBe('invalid-code');
+    expect((await s.signIn(admin, codes[0])).statusCode).toBe(200);
   });
 });

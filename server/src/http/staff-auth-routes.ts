@@ -1,7 +1,7 @@
 /** The staff's set-up from a one-time link, two-step sign-in, session and sign-out. */
 import { z } from 'zod';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { clearStaffCookie, checkSessionToken, setStaffCookie } from './staff-session';
+import { clearStaffCookie, checkSessionToken, requireStaff, setStaffCookie } from './staff-session';
 
 const Role = z.enum(['admin', 'staff']);
 const Me = z.object({ id: z.string(), email: z.string(), name: z.string(), role: Role });
@@ -96,6 +96,39 @@ export const staffAuthRoutes: FastifyPluginAsyncZod = async (app) => {
     const { staff: who, csrfToken, expiresAt } = request.staffSession!;
     return { staff: who, csrfToken, expiresAt };
   });
+
+  app.post(
+    '/v1/staff/me/password',
+    {
+      schema: {
+        body: z.object({
+          currentPassword: z.string().max(1024),
+          newPassword: z.string().max(1024),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const { currentPassword, newPassword } = request.body;
+      await staff.ownAccount.changePassword(requireStaff(request), currentPassword, newPassword);
+      return reply.status(204).send();
+    },
+  );
+
+  app.post(
+    '/v1/staff/me/recovery-codes',
+    {
+      schema: {
+        body: z.object({ code: z.string().max(32) }),
+        response: { 200: z.object({ recoveryCodes: z.array(z.string()) }) },
+      },
+    },
+    async (request) => ({
+      recoveryCodes: await staff.ownAccount.renewRecoveryCodes(
+        requireStaff(request),
+        request.body.code,
+      ),
+    }),
+  );
 
   // Open, so that a console holding an ended session can still clear its cookie.
   app.post('/v1/staff/sign-out', { config: open }, async (request, reply) => {
