@@ -317,7 +317,7 @@ describe('forged and misplaced credentials', () => {
 });
 
 describe('the log', () => {
-  it('never holds a set-up token, a password, a TOTP secret or a session token', async () => {
+  it('never holds a set-up token, a password, a TOTP secret, a session token or a search', async () => {
     await s.close();
     const { stream, lines } = logCapture();
     s = await startStaffService({}, { logger: { level: 'info', stream } });
@@ -330,7 +330,11 @@ describe('the log', () => {
     const setupToken = invited.json().setupUrl.split('#/activar/')[1];
     ana = await s.staffMember('ana@quelmo.cl');
     const signedIn = await s.signIn(ana);
+    const member = { ...ana, cookie: cookieOf(signedIn), csrf: signedIn.json().csrfToken };
+    await s.console(member, { method: 'GET', url: '/v1/staff/clients?q=Pedro%20N%C3%BA%C3%B1ez' });
+    await s.console(member, { method: 'GET', url: '/v1/staff/audit?actor=ana%40quelmo.cl' });
     const log = lines.join('\n');
+    expect(log).toContain('/v1/staff/clients?q=…');
     expect(log).toContain('/v1/staff/setup/confirm');
     for (const secret of [
       setupToken,
@@ -339,6 +343,8 @@ describe('the log', () => {
       ana.cookie.split('=')[1],
       cookieOf(signedIn).split('=')[1],
       ana.recoveryCodes[0],
+      'Pedro',
+      'ana%40quelmo.cl',
     ])
       expect(log).not.toContain(secret);
   });
