@@ -42,7 +42,7 @@ describe('settings', () => {
     [{ QUELMO_LIMITS: 'treeWriteBytes=1/1h' }, 'QUELMO_LIMITS'],
     [{ QUELMO_ADMIN_TOKEN: 'a'.repeat(23) }, 'QUELMO_ADMIN_TOKEN'],
     [{ QUELMO_STAFF_SECRET_KEY: Buffer.alloc(16).toString('base64') }, 'QUELMO_STAFF_SECRET_KEY'],
-    [{ QUELMO_STAFF_IDLE_MINUTES: '0' }, 'QUELMO_STAFF_IDLE_MINUTES'],
+    [{ QUELMO_STAFF_IDLE_MINUTES: '0.01' }, 'QUELMO_STAFF_IDLE_MINUTES'],
     [{ QUELMO_STAFF_SESSION_HOURS: 'doce' }, 'QUELMO_STAFF_SESSION_HOURS'],
     [{ QUELMO_SCHEDULER_POLL_MS: '10' }, 'QUELMO_SCHEDULER_POLL_MS'],
   ])('refuses %j naming %s', (env, variable) => {

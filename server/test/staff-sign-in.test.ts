@@ -243,6 +243,18 @@ describe('sessions', () => {
     expect(ended.json().error.code).toBe('unauthenticated');
   });
 
+  it('with a short idle limit, still live on while in use', async () => {
+    await s.close();
+    s = await startStaffService({ QUELMO_STAFF_IDLE_MINUTES: '0.05' });
+    ana = await s.staffMember('ana@quelmo.cl');
+    for (let i = 0; i < 5; i++) {
+      s.clock.advance(2000);
+      expect((await session(ana)).statusCode).toBe(200);
+    }
+    s.clock.advance(3001);
+    expect((await session(ana)).statusCode).toBe(401);
+  });
+
   it('end twelve hours after sign-in however busy', async () => {
     const statuses = [];
     for (let i = 0; i < 25; i++) {
