@@ -241,6 +241,7 @@ describe('sessions', () => {
     const ended = await session(ana);
     expect(ended.statusCode).toBe(401);
     expect(ended.json().error.code).toBe('unauthenticated');
+    expect(ended.cookies[0]).toMatchObject({ name: '__Host-qc_staff', value: '' });
   });
 
   it('with a short idle limit, still live on while in use', async () => {
