@@ -1,15 +1,15 @@
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { LoadingController } from '../overlays/overlay-controllers';
 import { Platform } from '@ionic/angular/platform';
-import { TabsPage } from '../pages/tabs/tabs';
 import { FakeAuth } from '../platform/testing/fake-auth';
 import { FakeStatusBarAndSplash } from '../platform/testing/fake-device';
 import { FakeNav } from '../platform/testing/fake-nav';
 import { FakeOverlays } from '../platform/testing/fake-overlays';
-// The shell screens are declared in AppModule; the compiler needs it to know their templates.
+// MyApp is declared in AppModule; the compiler needs it to know its template.
 import './app.module';
 import { MyApp } from './app.component';
 import { BackendConfig } from './credentials.backup';
 import { Navigation } from './navigation/navigation';
+import { TABS_SHELL } from './navigation/tabs-shell';
 import { ScreenLoaders } from './navigation/screen-links';
 import { settle } from '../platform/testing/settle';
 
@@ -53,8 +53,9 @@ describe('MyApp start-up', () => {
   ])('signed in: $signedIn → root $root', async ({ signedIn, root, operations }) => {
     const { app, rootNav, configs, overlays } = start({ signedIn });
     await settle();
-    expect(app.rootPage).toBe(signedIn ? TabsPage : 'LoginPage');
-    expect(rootScreenName(rootNav)).toBe(root);
+    expect(app.rootPage).toBe(signedIn ? TABS_SHELL : 'LoginPage');
+    // The tab shell's unit loads first.
+    await vi.waitFor(() => expect(rootScreenName(rootNav)).toBe(root));
     expect(rootNav.operations.map((o) => o.replace(' _', ' '))).toEqual(operations);
     expect(configs).toEqual([BackendConfig]);
     // The indicator is shown and dismissed in one turn: it never stays on screen.
@@ -98,7 +99,7 @@ describe('MyApp start-up', () => {
     await settle();
     await settle();
     expect(device.calls).toEqual(['statusBar.styleDefault', 'splash.hide']);
-    expect(rootScreenName(rootNav)).toBe('TabsPage');
+    await vi.waitFor(() => expect(rootScreenName(rootNav)).toBe('TabsPage'));
   });
 
   it('hides the splash screen even when the status bar cannot be styled', async () => {

@@ -4,17 +4,18 @@
  */
 import { AfterViewInit, Component, Inject, ViewChild } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { LoadingController } from '../overlays/overlay-controllers';
 import { Platform } from '@ionic/angular/platform';
 import { AUTH, AuthPort, AuthUser } from '../platform/auth.port';
 import { BACKEND_APP, BackendAppPort } from '../platform/backend-app.port';
 import { SPLASH_SCREEN, SplashScreenPort } from '../platform/splash-screen.port';
 import { STATUS_BAR, StatusBarPort } from '../platform/status-bar.port';
 import { Unsubscribe } from '../platform/unsubscribe';
-import { TabsPage } from '../pages/tabs/tabs';
 import { BackendConfig } from './credentials.backup';
+import { LazyCodePrefetch } from './lazy-code-prefetch';
 import { HardwareBackButton } from './navigation/hardware-back-button';
 import { Navigation, ScreenRef } from './navigation/navigation';
+import { TABS_SHELL } from './navigation/tabs-shell';
 
 @Component({
   selector: 'app-root',
@@ -38,6 +39,7 @@ export class MyApp implements AfterViewInit {
     private readonly navigation: Navigation,
     platform: Platform,
     private readonly backButton?: HardwareBackButton,
+    private readonly prefetch?: LazyCodePrefetch,
   ) {
     this.rootPage = 'LoginPage';
     backend.initializeApp(BackendConfig);
@@ -57,7 +59,7 @@ export class MyApp implements AfterViewInit {
     this.reported = true;
     void this.loadingCtrl.create().then((loading) => {
       void loading.present();
-      this.rootPage = user ? TabsPage : 'LoginPage';
+      this.rootPage = user ? TABS_SHELL : 'LoginPage';
       this.showRootPage();
       this.stopObserving?.();
       void loading.dismiss();
@@ -78,6 +80,8 @@ export class MyApp implements AfterViewInit {
   private showRootPage(): void {
     if (!this.rootNav || this.mounted === this.rootPage) return;
     this.mounted = this.rootPage;
-    void this.navigation.setRoot(this.rootNav, this.rootPage);
+    void this.navigation
+      .setRoot(this.rootNav, this.rootPage)
+      .then(() => this.prefetch?.afterFirstScreen());
   }
 }
