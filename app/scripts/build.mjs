@@ -1,7 +1,8 @@
 // Builds the app with its PUBLIC_QUELMO_* build-time settings (the list in
 // app-build-settings.mjs; no other environment variable reaches the public bundle), then
 // writes csp-sources.json beside it (the extra sources the service's page policy must allow)
-// and a brotli and a gzip variant beside every compressible file (precompress.mjs).
+// and, unless --no-compress is given, a brotli and a gzip variant beside every compressible
+// file (precompress.mjs), for the service to send.
 import { spawnSync } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -24,7 +25,9 @@ try {
   process.exit(1);
 }
 
-const extraArgs = process.argv.slice(2);
+// A phone package serves its files itself, uncompressed: --no-compress leaves the variants out.
+const compress = !process.argv.includes('--no-compress');
+const extraArgs = process.argv.slice(2).filter((arg) => arg !== '--no-compress');
 const args = ['build', ...extraArgs];
 if (Object.keys(settings).length > 0) {
   args.push('--define', `APP_BUILD_SETTINGS=${JSON.stringify(settings)}`);
@@ -43,11 +46,13 @@ if (result.status !== 0) process.exit(result.status ?? 1);
 const pages = browserOutput(extraArgs);
 writeFileSync(join(pages, 'csp-sources.json'), `${JSON.stringify(sources, null, 2)}\n`);
 
-const compressed = await precompressFolder(pages);
-const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
-console.log(
-  `Compressed ${compressed.files} files: ${kib(compressed.raw)} → ${kib(compressed['.br'])} brotli, ${kib(compressed['.gz'])} gzip.`,
-);
+if (compress) {
+  const compressed = await precompressFolder(pages);
+  const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+  console.log(
+    `Compressed ${compressed.files} files: ${kib(compressed.raw)} → ${kib(compressed['.br'])} brotli, ${kib(compressed['.gz'])} gzip.`,
+  );
+}
 
 /**
  * Where `ng build` put the app's pages: angular.json's `www`, or the --output-path given
