@@ -7,6 +7,7 @@ import { FakeOverlays } from '../platform/testing/fake-overlays';
 // MyApp is declared in AppModule; the compiler needs it to know its template.
 import './app.module';
 import { MyApp } from './app.component';
+import { LazyCodePrefetch } from './lazy-code-prefetch';
 import { BackendConfig } from './credentials.backup';
 import { Navigation } from './navigation/navigation';
 import { TABS_SHELL } from './navigation/tabs-shell';
@@ -18,7 +19,11 @@ class LoginPage {}
 // dependencies out of these tests.
 const loaders = { LoginPage: async () => ({ screen: LoginPage }) } as Partial<ScreenLoaders>;
 
-function start(options: { signedIn: boolean; platformReady?: Promise<void> }) {
+function start(options: {
+  signedIn: boolean;
+  platformReady?: Promise<void>;
+  prefetch?: Pick<LazyCodePrefetch, 'afterFirstScreen'>;
+}) {
   const auth = new FakeAuth(
     options.signedIn ? { signedIn: { uid: 'u1', email: 'ana@empresa.cl' } } : {},
   );
@@ -37,6 +42,8 @@ function start(options: { signedIn: boolean; platformReady?: Promise<void> }) {
     loadingCtrl.useValue,
     navigation,
     platform as unknown as Platform,
+    undefined,
+    options.prefetch as LazyCodePrefetch | undefined,
   );
   // What the template's ViewChild gives: the root navigator, mounted after construction.
   (app as unknown as { rootNav: FakeNav }).rootNav = rootNav;
@@ -60,6 +67,17 @@ describe('MyApp start-up', () => {
     expect(configs).toEqual([BackendConfig]);
     // The indicator is shown and dismissed in one turn: it never stays on screen.
     expect(overlays.timeline).toEqual(['loading:present', 'loading:dismiss']);
+  });
+
+  it('asks for the prefetch once a root screen is in place, not before', async () => {
+    const prefetched: (string | undefined)[] = [];
+    const { rootNav } = start({
+      signedIn: false,
+      prefetch: { afterFirstScreen: () => prefetched.push(rootScreenName(rootNav)) },
+    });
+    expect(prefetched).toEqual([]);
+    await settle();
+    expect(prefetched).toEqual(['LoginPage']);
   });
 
   it('routes on the first report only and cancels its observer', async () => {
