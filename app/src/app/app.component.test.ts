@@ -1,3 +1,4 @@
+import { ErrorHandler } from '@angular/core';
 import { LoadingController } from '../overlays/overlay-controllers';
 import { Platform } from '@ionic/angular/platform';
 import { FakeAuth } from '../platform/testing/fake-auth';
@@ -23,6 +24,8 @@ function start(options: {
   signedIn: boolean;
   platformReady?: Promise<void>;
   prefetch?: Pick<LazyCodePrefetch, 'afterFirstScreen'>;
+  loadingController?: Pick<LoadingController, 'create'>;
+  errorHandler?: Pick<ErrorHandler, 'handleError'>;
 }) {
   const auth = new FakeAuth(
     options.signedIn ? { signedIn: { uid: 'u1', email: 'ana@empresa.cl' } } : {},
@@ -39,11 +42,12 @@ function start(options: {
     auth,
     device,
     device,
-    loadingCtrl.useValue,
+    (options.loadingController as LoadingController | undefined) ?? loadingCtrl.useValue,
     navigation,
     platform as unknown as Platform,
     undefined,
     options.prefetch as LazyCodePrefetch | undefined,
+    options.errorHandler as ErrorHandler | undefined,
   );
   // What the template's ViewChild gives: the root navigator, mounted after construction.
   (app as unknown as { rootNav: FakeNav }).rootNav = rootNav;
@@ -78,6 +82,19 @@ describe('MyApp start-up', () => {
     expect(prefetched).toEqual([]);
     await settle();
     expect(prefetched).toEqual(['LoginPage']);
+  });
+
+  it('opens the tab shell for a stored session even when the indicator cannot be made', async () => {
+    const offline = new Error('offline');
+    const errorHandler = { handleError: vi.fn() };
+    const { rootNav, auth } = start({
+      signedIn: true,
+      loadingController: { create: () => Promise.reject(offline) },
+      errorHandler,
+    });
+    await vi.waitFor(() => expect(rootScreenName(rootNav)).toBe('TabsPage'));
+    expect(auth.listenerCount).toBe(0);
+    expect(errorHandler.handleError).toHaveBeenCalledExactlyOnceWith(offline);
   });
 
   it('routes on the first report only and cancels its observer', async () => {

@@ -2,7 +2,7 @@
  * The root component: owns the root navigator, configures the backend client once, and
  * picks the first screen from the first report of the authentication service.
  */
-import { AfterViewInit, Component, Inject, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, ErrorHandler, Inject, ViewChild } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '../overlays/overlay-controllers';
 import { Platform } from '@ionic/angular/platform';
@@ -40,6 +40,7 @@ export class MyApp implements AfterViewInit {
     platform: Platform,
     private readonly backButton?: HardwareBackButton,
     private readonly prefetch?: LazyCodePrefetch,
+    private readonly errorHandler?: ErrorHandler,
   ) {
     this.rootPage = 'LoginPage';
     backend.initializeApp(BackendConfig);
@@ -57,13 +58,25 @@ export class MyApp implements AfterViewInit {
     // indicator exists; only the first one routes.
     if (this.reported) return;
     this.reported = true;
-    void this.loadingCtrl.create().then((loading) => {
-      void loading.present();
-      this.rootPage = user ? TABS_SHELL : 'LoginPage';
-      this.showRootPage();
-      this.stopObserving?.();
-      void loading.dismiss();
-    });
+    void this.loadingCtrl.create().then(
+      (loading) => {
+        void loading.present();
+        this.routeFirstReport(user);
+        void loading.dismiss();
+      },
+      (error: unknown) => {
+        // The indicator's code loads on first use; without it the first screen is chosen
+        // all the same, and the failure goes to the app-wide handler.
+        this.routeFirstReport(user);
+        this.errorHandler?.handleError(error);
+      },
+    );
+  }
+
+  private routeFirstReport(user: AuthUser | null): void {
+    this.rootPage = user ? TABS_SHELL : 'LoginPage';
+    this.showRootPage();
+    this.stopObserving?.();
   }
 
   private async onPlatformReady(): Promise<void> {
