@@ -13,12 +13,13 @@ const restrictedToolkitImports = [
   {
     name: '@ionic/angular',
     message:
-      "Import each name from its deep entry ('@ionic/angular/ion-button'); types from '@ionic/core/components'; BackButton from app/navigation/back-button instead of IonBackButton.",
+      "Import each name from its deep entry ('@ionic/angular/ion-button'); types from '@ionic/core/components'; BackButton from app/src/components/screen-header/back-button instead of IonBackButton.",
     allowTypeImports: true,
   },
   {
     name: '@ionic/angular/ion-back-button',
-    message: 'Use BackButton from app/navigation/back-button: this wrapper pulls in the router.',
+    message:
+      'Use BackButton from app/src/components/screen-header/back-button: this wrapper pulls in the router.',
   },
   // Each of them defines its overlay's component, which would then be in the first load.
   ...overlayControllers.map((name) => ({
