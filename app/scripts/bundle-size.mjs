@@ -71,12 +71,11 @@ const firstScreen = withStaticImports([...initial, ...FIRST_SCREEN_UNITS.flatMap
 
 const initialSize = await sizeOf(initial);
 const firstScreenSize = await sizeOf(firstScreen);
-const figures = (s) => `${kib(s.raw)} raw, ${kib(s['.gz'])} gzip, ${kib(s['.br'])} brotli`;
+const figures = (s) =>
+  `${s.files} ${s.files === 1 ? 'file' : 'files'}, ${kib(s.raw)} raw, ${kib(s['.gz'])} gzip, ${kib(s['.br'])} brotli`;
+console.log(`initial JavaScript (index.html's scripts): ${figures(initialSize)}`);
 console.log(
-  `initial JavaScript (index.html's scripts): ${initialSize.files} files, ${figures(initialSize)}`,
-);
-console.log(
-  `sign-in screen JavaScript (with its unit and the start-up indicator's): ${firstScreenSize.files} files, ${figures(firstScreenSize)}`,
+  `sign-in screen JavaScript (with its unit and the start-up indicator's): ${figures(firstScreenSize)}`,
 );
 const overGoal = firstScreenSize['.gz'] > GOAL_GZIP_BYTES;
 console.log(
