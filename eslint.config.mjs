@@ -3,6 +3,33 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+const overlayControllers = [
+  '@ionic/angular/alert-controller',
+  '@ionic/angular/loading-controller',
+  '@ionic/angular/toast-controller',
+];
+
+const restrictedToolkitImports = [
+  {
+    name: '@ionic/angular',
+    message:
+      "Import each name from its deep entry ('@ionic/angular/ion-button'); types from '@ionic/core/components'; BackButton from app/src/components/screen-header/back-button instead of IonBackButton.",
+    allowTypeImports: true,
+  },
+  {
+    name: '@ionic/angular/ion-back-button',
+    message:
+      'Use BackButton from app/src/components/screen-header/back-button: this wrapper pulls in the router.',
+  },
+  // Each of them defines its overlay's component, which would then be in the first load.
+  ...overlayControllers.map((name) => ({
+    name,
+    message:
+      'Use the controllers in app/src/overlays/overlay-controllers, which load on first use.',
+    allowTypeImports: true,
+  })),
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -39,23 +66,16 @@ export default tseslint.config(
       '@angular-eslint/prefer-inject': 'off',
       // The toolkit's barrel makes the bundler put every component any screen uses into
       // the first load; deep entries keep each screen's components in its own chunk.
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: restrictedToolkitImports }],
+    },
+  },
+  {
+    // The one place that loads the toolkit's overlay controllers, on first use.
+    files: ['app/src/overlays/*.ts'],
+    rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        {
-          paths: [
-            {
-              name: '@ionic/angular',
-              message:
-                "Import each name from its deep entry ('@ionic/angular/ion-button', '@ionic/angular/alert-controller'); types from '@ionic/core/components'; BackButton from app/navigation/back-button instead of IonBackButton.",
-              allowTypeImports: true,
-            },
-            {
-              name: '@ionic/angular/ion-back-button',
-              message:
-                'Use BackButton from app/navigation/back-button: this wrapper pulls in the router.',
-            },
-          ],
-        },
+        { paths: restrictedToolkitImports.filter((p) => !overlayControllers.includes(p.name)) },
       ],
     },
   },

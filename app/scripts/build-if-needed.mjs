@@ -1,10 +1,14 @@
-// Builds the app unless www/ already holds a build newer than every source file.
+// Builds the app unless www/ already holds a finished build newer than every source file and
+// build script. The build compresses index.html last, so its variants mark a finished build:
+// one stopped before it had compressed every file is built again.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { VARIANTS } from './precompress.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
-const built = join(root, 'www', 'index.html');
+const index = join(root, 'www', 'index.html');
+const finished = [index, ...VARIANTS.map((v) => index + v.suffix)];
 
 function newestChange(dir) {
   let newest = 0;
@@ -18,9 +22,10 @@ function newestChange(dir) {
 
 const sources = Math.max(
   newestChange(join(root, 'src')),
+  newestChange(join(root, 'scripts')),
   statSync(join(root, 'angular.json')).mtimeMs,
 );
-if (existsSync(built) && statSync(built).mtimeMs >= sources) {
+if (finished.every((path) => existsSync(path) && statSync(path).mtimeMs >= sources)) {
   console.log('The app is already built (app/www).');
 } else {
   const result = spawnSync('node', [join(root, 'scripts', 'build.mjs')], { stdio: 'inherit' });

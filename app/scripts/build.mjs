@@ -1,12 +1,15 @@
 // Builds the app with its PUBLIC_QUELMO_* build-time settings (the list in
 // app-build-settings.mjs; no other environment variable reaches the public bundle), then
-// writes csp-sources.json beside it: the extra sources the service's page policy must allow.
+// writes csp-sources.json beside it (the extra sources the service's page policy must allow)
+// and, unless --no-compress is given, a brotli and a gzip variant beside every compressible
+// file (precompress.mjs), for the service to send.
 import { spawnSync } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appSettingsFrom, cspSources } from './app-build-settings.mjs';
+import { precompressFolder } from './precompress.mjs';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
 // Run the workspace's own Angular CLI, so this works outside `npm run` too.
@@ -22,19 +25,34 @@ try {
   process.exit(1);
 }
 
-const extraArgs = process.argv.slice(2);
+// A phone package serves its files itself, uncompressed: --no-compress leaves the variants out.
+const compress = !process.argv.includes('--no-compress');
+const extraArgs = process.argv.slice(2).filter((arg) => arg !== '--no-compress');
 const args = ['build', ...extraArgs];
 if (Object.keys(settings).length > 0) {
   args.push('--define', `APP_BUILD_SETTINGS=${JSON.stringify(settings)}`);
 }
-const result = spawnSync(process.execPath, [ng, ...args], { stdio: 'inherit', cwd: appRoot });
+const result = spawnSync(process.execPath, [ng, ...args], {
+  stdio: 'inherit',
+  cwd: appRoot,
+  // The builder's chunk optimizer (rolldown, after esbuild) merges the many small shared
+  // chunks that esbuild's splitting makes: the first load then needs 25 requests, not 50,
+  // and compresses better as fewer, larger files. Lazily loaded units stay apart.
+  env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+});
 if (result.error) console.error(result.error.message);
 if (result.status !== 0) process.exit(result.status ?? 1);
 
-writeFileSync(
-  join(browserOutput(extraArgs), 'csp-sources.json'),
-  `${JSON.stringify(sources, null, 2)}\n`,
-);
+const pages = browserOutput(extraArgs);
+writeFileSync(join(pages, 'csp-sources.json'), `${JSON.stringify(sources, null, 2)}\n`);
+
+if (compress) {
+  const compressed = await precompressFolder(pages);
+  const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+  console.log(
+    `Compressed ${compressed.files} files: ${kib(compressed.raw)} → ${kib(compressed['.br'])} brotli, ${kib(compressed['.gz'])} gzip.`,
+  );
+}
 
 /**
  * Where `ng build` put the app's pages: angular.json's `www`, or the --output-path given

@@ -1,9 +1,23 @@
-// Prints the production build's initial JavaScript (raw and gzip) and each lazily loaded
-// screen's chunk. Builds first unless --no-build is given.
+// Prints the production build's JavaScript for the first screen (raw, which a phone package
+// parses as it is, and gzip and brotli, which a browser is sent) and each lazily loaded
+// unit, and fails when the sign-in screen's JavaScript is over its goal or a screen's unit
+// is not a chunk of its own. Builds first unless --no-build is given.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { VARIANTS } from './precompress.mjs';
+
+/** The sign-in screen's JavaScript, gzip, may be at most this. */
+const GOAL_GZIP_BYTES = 150 * 1024;
+
+/**
+ * What every start loads besides index.html's scripts: the sign-in screen, shown first
+ * whether or not a session is stored, and the start-up indicator's overlay.
+ */
+const FIRST_SCREEN_UNITS = [
+  'src/pages/login/login.module.ts',
+  '@ionic/angular/dist/standalone/providers/loading-controller.js',
+];
 
 const root = new URL('..', import.meta.url).pathname;
 const out = join(root, 'www');
@@ -16,42 +30,84 @@ if (!process.argv.includes('--no-build')) {
 }
 
 const { outputs } = JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8'));
-const size = (file) => {
-  const bytes = readFileSync(join(out, file));
-  return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
-};
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 
-// Initial: the entry scripts of index.html and everything they import statically.
+/** The output files that hold a module whose path ends with `input`. */
+const outputsHolding = (input) =>
+  Object.keys(outputs).filter((file) =>
+    Object.keys(outputs[file].inputs).some((path) => path.endsWith(input)),
+  );
+
+/** The files and everything they import statically. */
+function withStaticImports(files) {
+  const found = new Set();
+  const visit = (file) => {
+    if (found.has(file)) return;
+    found.add(file);
+    for (const dep of outputs[file]?.imports ?? []) {
+      if (dep.kind === 'import-statement') visit(dep.path);
+    }
+  };
+  files.forEach(visit);
+  return found;
+}
+
+async function sizeOf(files) {
+  const total = { files: files.size, raw: 0, '.gz': 0, '.br': 0 };
+  for (const file of files) {
+    const bytes = readFileSync(join(out, file));
+    total.raw += bytes.length;
+    for (const variant of VARIANTS) {
+      total[variant.suffix] += Math.min(bytes.length, (await variant.compress(bytes)).length);
+    }
+  }
+  return total;
+}
+
 const html = readFileSync(join(out, 'index.html'), 'utf8');
 const entries = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]);
-const initial = new Set();
-const visit = (file) => {
-  if (initial.has(file)) return;
-  initial.add(file);
-  for (const dep of outputs[file]?.imports ?? []) {
-    if (dep.kind === 'import-statement') visit(dep.path);
+const initial = withStaticImports(entries);
+const firstScreen = withStaticImports([...initial, ...FIRST_SCREEN_UNITS.flatMap(outputsHolding)]);
+
+const initialSize = await sizeOf(initial);
+const firstScreenSize = await sizeOf(firstScreen);
+const figures = (s) =>
+  `${s.files} ${s.files === 1 ? 'file' : 'files'}, ${kib(s.raw)} raw, ${kib(s['.gz'])} gzip, ${kib(s['.br'])} brotli`;
+console.log(`initial JavaScript (index.html's scripts): ${figures(initialSize)}`);
+console.log(
+  `sign-in screen JavaScript (with its unit and the start-up indicator's): ${figures(firstScreenSize)}`,
+);
+const overGoal = firstScreenSize['.gz'] > GOAL_GZIP_BYTES;
+console.log(
+  `  gzip ${kib(firstScreenSize['.gz'])} against the goal of at most ${kib(GOAL_GZIP_BYTES)}: ${overGoal ? 'OVER THE GOAL' : 'met'}`,
+);
+
+// Each screen's module (the ten opened by name, and the tab shell) is one unit of its own.
+const problems = [];
+const moduleOutputs = new Map();
+for (const [file, output] of Object.entries(outputs)) {
+  for (const input of Object.keys(output.inputs)) {
+    const screen = /src\/pages\/([^/]+)\/\1\.module\.ts$/.exec(input)?.[1];
+    if (screen) moduleOutputs.set(screen, [...(moduleOutputs.get(screen) ?? []), file]);
   }
-};
-entries.forEach(visit);
-
-let raw = 0;
-let gzip = 0;
-for (const file of initial) {
-  const s = size(file);
-  raw += s.raw;
-  gzip += s.gzip;
 }
-console.log(`initial JavaScript: ${initial.size} files, ${kib(raw)} raw, ${kib(gzip)} gzip`);
-
-console.log('lazily loaded screens:');
-const screens = Object.entries(outputs)
-  .filter(([, o]) => /src\/pages\/[^/]+\/[^/]+\.module\.ts$/.test(o.entryPoint ?? ''))
-  .map(([file, o]) => ({ file, screen: o.entryPoint.split('/')[2], ...size(file) }))
-  .sort((a, b) => a.screen.localeCompare(b.screen));
-for (const s of screens) {
-  const inInitial = initial.has(s.file) ? '  (IN THE INITIAL LOAD!)' : '';
+console.log('lazily loaded screens (their own chunk; a shared chunk they need is not counted):');
+for (const [screen, files] of [...moduleOutputs].sort(([a], [b]) => a.localeCompare(b))) {
+  const [file] = files;
+  const notes = [];
+  if (files.length > 1) notes.push(`split over ${files.length} chunks`);
+  if (initial.has(file)) notes.push('IN THE INITIAL LOAD');
+  const sharing = [...moduleOutputs].filter(([other, f]) => other !== screen && f.includes(file));
+  if (sharing.length > 0) notes.push(`shares its chunk with ${sharing.map(([o]) => o).join(', ')}`);
+  problems.push(...notes.map((note) => `${screen}: ${note}`));
+  const s = await sizeOf(new Set([file]));
   console.log(
-    `  ${s.screen.padEnd(16)} ${s.file.padEnd(22)} ${kib(s.raw).padStart(10)} raw ${kib(s.gzip).padStart(10)} gzip${inInitial}`,
+    `  ${screen.padEnd(16)} ${file.padEnd(22)} ${kib(s.raw).padStart(10)} raw ${kib(s['.gz']).padStart(10)} gzip${notes.length ? `  (${notes.join('; ')})` : ''}`,
   );
+}
+
+if (overGoal) problems.push('the sign-in screen’s JavaScript is over its gzip goal');
+if (problems.length > 0) {
+  console.error(`\nFailed: ${problems.join('; ')}.`);
+  process.exit(1);
 }

@@ -1,5 +1,6 @@
 // The built app is public: no service secret may reach it, whatever the build's environment
-// holds, and it tells the service which outside sources its pages need.
+// holds, and it tells the service which outside sources its pages need. Its compressed
+// variants hold exactly what the files beside them hold, so searching those covers them.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -8,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppSettings } from '../../app/src/app/app-settings';
 import { cspSources } from '../../app/scripts/app-build-settings.mjs';
+import { isCompressible, isVariant, VARIANTS } from '../../app/scripts/precompress.mjs';
 import { artifactsDir } from '../harness/browser';
 import { builtApp, repoRoot } from '../harness/system';
 
@@ -78,6 +80,39 @@ describe('the public app build', () => {
       for (const needle of needles) if (text.includes(needle)) leaks.push(`${file}: ${needle}`);
     }
     expect(leaks).toEqual([]);
+  });
+
+  it('writes a brotli and a gzip variant of the pages and scripts where smaller, each exactly its original', async () => {
+    const files = await filesUnder(build.appDir);
+    const mismatched: string[] = [];
+    for (const file of files.filter(isVariant)) {
+      const variant = VARIANTS.find((v) => file.endsWith(v.suffix))!;
+      const original = file.slice(0, -variant.suffix.length);
+      const same =
+        existsSync(original) &&
+        variant.decompress(await readFile(file)).equals(await readFile(original));
+      if (!same) mismatched.push(file);
+    }
+    expect(mismatched).toEqual([]);
+
+    // Pages, scripts and style sheets have both variants, but where one would not be smaller
+    // (a chunk of a hundred bytes); pictures and sounds are left as they are.
+    const originals = files.filter((f) => !isVariant(f));
+    const served = originals.filter((f) => /\.(html|js|css)$/.test(f));
+    expect(served.length).toBeGreaterThan(3);
+    const missing: string[] = [];
+    for (const file of served) {
+      const bytes = await readFile(file);
+      for (const variant of VARIANTS) {
+        const worthIt = (await variant.compress(bytes)).length < bytes.length;
+        if (worthIt !== files.includes(file + variant.suffix)) missing.push(file + variant.suffix);
+      }
+    }
+    expect(missing).toEqual([]);
+    const compressedMedia = originals.filter(
+      (f) => !isCompressible(f) && VARIANTS.some((v) => files.includes(f + v.suffix)),
+    );
+    expect(compressedMedia).toEqual([]);
   });
 
   it("lists the outside sources the app's pages need for the service's page policy", async () => {

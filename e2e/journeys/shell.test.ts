@@ -9,12 +9,15 @@ import { builtApp, RunningSystem, startSystem } from '../harness/system';
 /** Each registered screen's chunk file, from the build's stats (npm run e2e builds them). */
 function screenChunks(): Map<string, string> {
   const stats = JSON.parse(readFileSync(join(builtApp, 'stats.json'), 'utf8')) as {
-    outputs: Record<string, { entryPoint?: string }>;
+    outputs: Record<string, { inputs: Record<string, unknown> }>;
   };
   const chunks = new Map<string, string>();
   for (const [file, output] of Object.entries(stats.outputs)) {
-    const match = /src\/pages\/([^/]+)\/[^/]+\.module\.ts$/.exec(output.entryPoint ?? '');
-    if (match) chunks.set(match[1], file);
+    for (const input of Object.keys(output.inputs)) {
+      const match = /src\/pages\/([^/]+)\/\1\.module\.ts$/.exec(input);
+      // The tab shell is a unit too, but set as a root, not opened by name.
+      if (match && match[1] !== 'tabs') chunks.set(match[1], file);
+    }
   }
   return chunks;
 }

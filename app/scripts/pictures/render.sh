@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Renders the app's pictures, icons and default profile picture from the SVG drawings in src/.
-# Needs rsvg-convert, ImageMagick (convert) and pngcrush (Debian: librsvg2-bin, imagemagick, pngcrush).
+# Needs rsvg-convert, ImageMagick (convert), pngcrush, Inkscape and Python 3
+# (Debian: librsvg2-bin, imagemagick, pngcrush, inkscape, python3).
 set -euo pipefail
 
 here="$(cd "$(dirname "$0")" && pwd)"
@@ -33,9 +34,30 @@ jpg() { # <svg> <out.jpg>
     -strip -interlace Plane -sampling-factor 4:2:0 -quality 82 "$2"
 }
 
-png logo_quelmo.svg "$imgs/logo_quelmo.png"
+# The sign-in screen's pictures stay drawings: a few kilobytes, where the rendered ones were
+# ninety. The logo's words become outlines, so it looks the same whatever fonts a phone has.
+outlined_svg() { # <svg> <out.svg>
+  inkscape --export-text-to-path --export-plain-svg --export-filename="$2" "$src/$1" 2>/dev/null
+}
+
+# A drawing that uses motifs.svg, made self-contained (a picture shown as an image cannot load
+# other files). Its figures stay text: they are decoration at 30 % opacity, so a phone without
+# DejaVu Sans may draw them in its own sans-serif.
+standalone_svg() { # <svg> <out.svg>
+  python3 - "$src/$1" "$src/motifs.svg" "$2" <<'PY'
+import re, sys
+drawing, motifs, out = (open(sys.argv[1]).read(), open(sys.argv[2]).read(), sys.argv[3])
+symbols = re.search(r'<defs>(.*)</defs>', motifs, re.S).group(1)
+drawing = drawing.replace('xlink:href="motifs.svg#', 'xlink:href="#').replace('<defs>', '<defs>' + symbols, 1)
+drawing = drawing.replace('font-family="DejaVu Sans"', 'font-family="DejaVu Sans, Verdana, sans-serif"')
+drawing = re.sub(r'\s*<!--.*?-->', '', drawing, flags=re.S)
+open(out, 'w').write(re.sub(r'>\s+<', '><', drawing).strip() + '\n')
+PY
+}
+
+outlined_svg logo_quelmo.svg "$imgs/logo_quelmo.svg"
 opaque_png icon.svg "$imgs/icon.png"
-jpg back_cont.svg "$imgs/back_cont.jpg"
+standalone_svg back_cont.svg "$imgs/back_cont.svg"
 jpg home_cont.svg "$imgs/home_cont.jpg"
 opaque_png sixpack.svg "$imgs/sixpack.png"
 for button in contrata sii aprende conectate lee; do

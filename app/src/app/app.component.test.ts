@@ -1,15 +1,17 @@
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { ErrorHandler } from '@angular/core';
+import { LoadingController } from '../overlays/overlay-controllers';
 import { Platform } from '@ionic/angular/platform';
-import { TabsPage } from '../pages/tabs/tabs';
 import { FakeAuth } from '../platform/testing/fake-auth';
 import { FakeStatusBarAndSplash } from '../platform/testing/fake-device';
 import { FakeNav } from '../platform/testing/fake-nav';
 import { FakeOverlays } from '../platform/testing/fake-overlays';
-// The shell screens are declared in AppModule; the compiler needs it to know their templates.
+// MyApp is declared in AppModule; the compiler needs it to know its template.
 import './app.module';
 import { MyApp } from './app.component';
+import { LazyCodePrefetch } from './lazy-code-prefetch';
 import { BackendConfig } from './credentials.backup';
 import { Navigation } from './navigation/navigation';
+import { TABS_SHELL } from './navigation/tabs-shell';
 import { ScreenLoaders } from './navigation/screen-links';
 import { settle } from '../platform/testing/settle';
 
@@ -18,7 +20,13 @@ class LoginPage {}
 // dependencies out of these tests.
 const loaders = { LoginPage: async () => ({ screen: LoginPage }) } as Partial<ScreenLoaders>;
 
-function start(options: { signedIn: boolean; platformReady?: Promise<void> }) {
+function start(options: {
+  signedIn: boolean;
+  platformReady?: Promise<void>;
+  prefetch?: Pick<LazyCodePrefetch, 'afterFirstScreen'>;
+  loadingController?: Pick<LoadingController, 'create'>;
+  errorHandler?: Pick<ErrorHandler, 'handleError'>;
+}) {
   const auth = new FakeAuth(
     options.signedIn ? { signedIn: { uid: 'u1', email: 'ana@empresa.cl' } } : {},
   );
@@ -34,9 +42,12 @@ function start(options: { signedIn: boolean; platformReady?: Promise<void> }) {
     auth,
     device,
     device,
-    loadingCtrl.useValue,
+    (options.loadingController as LoadingController | undefined) ?? loadingCtrl.useValue,
     navigation,
     platform as unknown as Platform,
+    undefined,
+    options.prefetch as LazyCodePrefetch | undefined,
+    options.errorHandler as ErrorHandler | undefined,
   );
   // What the template's ViewChild gives: the root navigator, mounted after construction.
   (app as unknown as { rootNav: FakeNav }).rootNav = rootNav;
@@ -53,12 +64,37 @@ describe('MyApp start-up', () => {
   ])('signed in: $signedIn → root $root', async ({ signedIn, root, operations }) => {
     const { app, rootNav, configs, overlays } = start({ signedIn });
     await settle();
-    expect(app.rootPage).toBe(signedIn ? TabsPage : 'LoginPage');
-    expect(rootScreenName(rootNav)).toBe(root);
+    expect(app.rootPage).toBe(signedIn ? TABS_SHELL : 'LoginPage');
+    // The tab shell's unit loads first.
+    await vi.waitFor(() => expect(rootScreenName(rootNav)).toBe(root));
     expect(rootNav.operations.map((o) => o.replace(' _', ' '))).toEqual(operations);
     expect(configs).toEqual([BackendConfig]);
     // The indicator is shown and dismissed in one turn: it never stays on screen.
     expect(overlays.timeline).toEqual(['loading:present', 'loading:dismiss']);
+  });
+
+  it('asks for the prefetch once a root screen is in place, not before', async () => {
+    const prefetched: (string | undefined)[] = [];
+    const { rootNav } = start({
+      signedIn: false,
+      prefetch: { afterFirstScreen: () => prefetched.push(rootScreenName(rootNav)) },
+    });
+    expect(prefetched).toEqual([]);
+    await settle();
+    expect(prefetched).toEqual(['LoginPage']);
+  });
+
+  it('opens the tab shell for a stored session even when the indicator cannot be made', async () => {
+    const offline = new Error('offline');
+    const errorHandler = { handleError: vi.fn() };
+    const { rootNav, auth } = start({
+      signedIn: true,
+      loadingController: { create: () => Promise.reject(offline) },
+      errorHandler,
+    });
+    await vi.waitFor(() => expect(rootScreenName(rootNav)).toBe('TabsPage'));
+    expect(auth.listenerCount).toBe(0);
+    expect(errorHandler.handleError).toHaveBeenCalledExactlyOnceWith(offline);
   });
 
   it('routes on the first report only and cancels its observer', async () => {
@@ -98,7 +134,7 @@ describe('MyApp start-up', () => {
     await settle();
     await settle();
     expect(device.calls).toEqual(['statusBar.styleDefault', 'splash.hide']);
-    expect(rootScreenName(rootNav)).toBe('TabsPage');
+    await vi.waitFor(() => expect(rootScreenName(rootNav)).toBe('TabsPage'));
   });
 
   it('hides the splash screen even when the status bar cannot be styled', async () => {

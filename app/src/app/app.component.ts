@@ -2,19 +2,20 @@
  * The root component: owns the root navigator, configures the backend client once, and
  * picks the first screen from the first report of the authentication service.
  */
-import { AfterViewInit, Component, Inject, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, ErrorHandler, Inject, ViewChild } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { LoadingController } from '../overlays/overlay-controllers';
 import { Platform } from '@ionic/angular/platform';
 import { AUTH, AuthPort, AuthUser } from '../platform/auth.port';
 import { BACKEND_APP, BackendAppPort } from '../platform/backend-app.port';
 import { SPLASH_SCREEN, SplashScreenPort } from '../platform/splash-screen.port';
 import { STATUS_BAR, StatusBarPort } from '../platform/status-bar.port';
 import { Unsubscribe } from '../platform/unsubscribe';
-import { TabsPage } from '../pages/tabs/tabs';
 import { BackendConfig } from './credentials.backup';
+import { LazyCodePrefetch } from './lazy-code-prefetch';
 import { HardwareBackButton } from './navigation/hardware-back-button';
 import { Navigation, ScreenRef } from './navigation/navigation';
+import { TABS_SHELL } from './navigation/tabs-shell';
 
 @Component({
   selector: 'app-root',
@@ -38,6 +39,8 @@ export class MyApp implements AfterViewInit {
     private readonly navigation: Navigation,
     platform: Platform,
     private readonly backButton?: HardwareBackButton,
+    private readonly prefetch?: LazyCodePrefetch,
+    private readonly errorHandler?: ErrorHandler,
   ) {
     this.rootPage = 'LoginPage';
     backend.initializeApp(BackendConfig);
@@ -55,13 +58,25 @@ export class MyApp implements AfterViewInit {
     // indicator exists; only the first one routes.
     if (this.reported) return;
     this.reported = true;
-    void this.loadingCtrl.create().then((loading) => {
-      void loading.present();
-      this.rootPage = user ? TabsPage : 'LoginPage';
-      this.showRootPage();
-      this.stopObserving?.();
-      void loading.dismiss();
-    });
+    void this.loadingCtrl.create().then(
+      (loading) => {
+        void loading.present();
+        this.routeFirstReport(user);
+        void loading.dismiss();
+      },
+      (error: unknown) => {
+        // The indicator's code loads on first use; without it the first screen is chosen
+        // all the same, and the failure goes to the app-wide handler.
+        this.routeFirstReport(user);
+        this.errorHandler?.handleError(error);
+      },
+    );
+  }
+
+  private routeFirstReport(user: AuthUser | null): void {
+    this.rootPage = user ? TABS_SHELL : 'LoginPage';
+    this.showRootPage();
+    this.stopObserving?.();
   }
 
   private async onPlatformReady(): Promise<void> {
@@ -78,6 +93,8 @@ export class MyApp implements AfterViewInit {
   private showRootPage(): void {
     if (!this.rootNav || this.mounted === this.rootPage) return;
     this.mounted = this.rootPage;
-    void this.navigation.setRoot(this.rootNav, this.rootPage);
+    void this.navigation
+      .setRoot(this.rootNav, this.rootPage)
+      .then(() => this.prefetch?.afterFirstScreen());
   }
 }

@@ -3,7 +3,7 @@
  * unless given), with the line breaks made as elements.
  */
 import type { AlertButton } from '@ionic/core/components';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { AlertController } from '../overlays/overlay-controllers';
 
 /** A dialog with a title, a message of one or more lines, and the given buttons. */
 export async function showDialog(

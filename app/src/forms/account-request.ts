@@ -2,8 +2,7 @@
  * The shape the sign-in, sign-up and reset submits share: a loading indicator covers the
  * screen while the account service works, and is gone before any dialog shows.
  */
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { AlertController, LoadingController } from '../overlays/overlay-controllers';
 import { errorMessage } from '../app/error-text';
 
 /** Written instead of the request when a form is submitted while invalid; never a value. */

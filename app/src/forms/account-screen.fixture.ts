@@ -5,7 +5,7 @@
 import { Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { LoadingController } from '../overlays/overlay-controllers';
 import { SCREEN_LOADERS } from '../app/navigation/screen-links';
 import { screenLoaders } from '../app/navigation/screen-loaders';
 import {

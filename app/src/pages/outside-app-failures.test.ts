@@ -1,7 +1,7 @@
 // What a screen hands outside the app (the system browser, the mail composer) is not waited
 // for: a failure to open it goes to the app-wide error handler.
 import { ErrorHandler } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { AlertController } from '../overlays/overlay-controllers';
 import { FakeMailComposer, FakeSystemBrowser } from '../platform/testing/fake-device';
 import { FakeDocumentDatabase } from '../platform/testing/fake-document-database';
 import { FakeNativeAudio } from '../platform/testing/fake-native-audio';

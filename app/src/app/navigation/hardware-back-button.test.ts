@@ -3,8 +3,8 @@
 import { TestBed } from '@angular/core/testing';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { initialize } from '@ionic/core/components';
-// TabsPage is a shell screen declared in AppModule; the compiler needs it for the template.
-import '../app.module';
+// TabsPage is declared in the tab shell's module; the compiler needs it for the template.
+import '../../pages/tabs/tabs.module';
 import { renderTabShell, SectionStandInPage } from '../../pages/tabs/tabs-shell.fixture';
 import { settle } from '../../platform/testing/settle';
 import { HardwareBackButton } from './hardware-back-button';

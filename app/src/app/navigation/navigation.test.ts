@@ -1,8 +1,10 @@
 import { Type } from '@angular/core';
+import { TabsPage } from '../../pages/tabs/tabs';
 import { FakeNav } from '../../platform/testing/fake-nav';
-import { Navigation } from './navigation';
+import { Navigation, ScreenRef } from './navigation';
 import { links, ScreenLoaders, ScreenName } from './screen-links';
 import { screenLoaders } from './screen-loaders';
+import { TABS_SHELL } from './tabs-shell';
 
 class ShellScreen {}
 class SectionScreen {}
@@ -11,6 +13,17 @@ class SectionScreen {}
 function registryWith(load: () => Promise<{ screen: Type<unknown> }>): ScreenLoaders {
   return { ...screenLoaders, SiiPage: load };
 }
+
+type Load = () => Promise<{ screen: Type<unknown> }>;
+
+/** Both kinds of lazily loaded screen: one opened by name, and a shell set by reference. */
+const lazyScreens: { kind: string; open(load: Load): [Navigation, ScreenRef] }[] = [
+  { kind: 'a registered name', open: (load) => [new Navigation(registryWith(load)), 'SiiPage'] },
+  {
+    kind: 'a lazy shell',
+    open: (load) => [new Navigation(screenLoaders), { name: 'SectionShell', load }],
+  },
+];
 
 describe('screen registry', () => {
   it('holds the ten screens in order, each low priority with no default history', () => {
@@ -32,28 +45,48 @@ describe('screen registry', () => {
   it('has a loader for every linked screen and for no other name', () => {
     expect(Object.keys(screenLoaders).sort()).toEqual(links.map((l) => l.name));
   });
+
+  it('loads the tab shell from its own unit', async () => {
+    expect((await TABS_SHELL.load()).screen).toBe(TabsPage);
+  });
 });
 
 describe('Navigation', () => {
-  it('loads a registered unit on its first opening only, and every push makes a new screen', async () => {
-    const load = vi.fn(async () => ({ screen: SectionScreen }));
-    const navigation = new Navigation(registryWith(load));
+  it.each(lazyScreens)(
+    'loads $kind on its first opening only, and every push makes a new screen',
+    async ({ open }) => {
+      const load = vi.fn(async () => ({ screen: SectionScreen }));
+      const [navigation, screen] = open(load);
+      const nav = new FakeNav();
+      await navigation.setRoot(nav, ShellScreen);
+      expect(load).not.toHaveBeenCalled();
+
+      await navigation.push(nav, screen);
+      await navigation.pop(nav);
+      await navigation.push(nav, screen);
+
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(nav.operations).toEqual([
+        'setRoot ShellScreen',
+        'push SectionScreen',
+        'pop',
+        'push SectionScreen',
+      ]);
+      expect(nav.stack.map((s) => s.component)).toEqual([ShellScreen, SectionScreen]);
+    },
+  );
+
+  it.each(lazyScreens)('retries $kind whose load failed', async ({ open }) => {
+    const load = vi
+      .fn<Load>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ screen: SectionScreen });
+    const [navigation, screen] = open(load);
     const nav = new FakeNav();
-    await navigation.setRoot(nav, ShellScreen);
-    expect(load).not.toHaveBeenCalled();
 
-    await navigation.push(nav, 'SiiPage');
-    await navigation.pop(nav);
-    await navigation.push(nav, 'SiiPage');
-
-    expect(load).toHaveBeenCalledTimes(1);
-    expect(nav.operations).toEqual([
-      'setRoot ShellScreen',
-      'push SectionScreen',
-      'pop',
-      'push SectionScreen',
-    ]);
-    expect(nav.stack.map((s) => s.component)).toEqual([ShellScreen, SectionScreen]);
+    await expect(navigation.setRoot(nav, screen)).rejects.toThrow('offline');
+    await navigation.setRoot(nav, screen);
+    expect(nav.top?.component).toBe(SectionScreen);
   });
 
   it('sets the root of the navigator it is given, discarding that stack only', async () => {
@@ -71,18 +104,11 @@ describe('Navigation', () => {
     expect(tab.stack).toHaveLength(2);
   });
 
-  it('refuses an unknown name, and retries a unit whose load failed', async () => {
-    const load = vi
-      .fn<() => Promise<{ screen: Type<unknown> }>>()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue({ screen: SectionScreen });
-    const navigation = new Navigation(registryWith(load));
-    const nav = new FakeNav();
-
-    await expect(navigation.push(nav, 'NoSuchPage' as ScreenName)).rejects.toThrow(/NoSuchPage/);
-    await expect(navigation.push(nav, 'SiiPage')).rejects.toThrow('offline');
-    await navigation.push(nav, 'SiiPage');
-    expect(nav.top?.component).toBe(SectionScreen);
+  it('refuses an unknown name', async () => {
+    const navigation = new Navigation(screenLoaders);
+    await expect(navigation.push(new FakeNav(), 'NoSuchPage' as ScreenName)).rejects.toThrow(
+      /NoSuchPage/,
+    );
   });
 });
 

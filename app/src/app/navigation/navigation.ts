@@ -3,10 +3,10 @@
  * holds the calling screen, by registry name or shell screen, with text parameters.
  */
 import { Inject, Injectable, Type } from '@angular/core';
-import { SCREEN_LOADERS, ScreenLoaders, ScreenName } from './screen-links';
+import { LazyScreen, SCREEN_LOADERS, ScreenLoaders, ScreenName } from './screen-links';
 
-/** A registry name, or a shell screen's class. */
-export type ScreenRef = ScreenName | Type<unknown>;
+/** A registry name, a lazily loaded shell (`TABS_SHELL`), or a screen's class. */
+export type ScreenRef = ScreenName | LazyScreen | Type<unknown>;
 
 /** Named text parameters handed to the new screen object unchanged. */
 export type NavigationParams = Readonly<Record<string, string>>;
@@ -20,7 +20,7 @@ export interface NavStack {
 
 @Injectable({ providedIn: 'root' })
 export class Navigation {
-  private readonly loaded = new Map<ScreenName, Promise<Type<unknown>>>();
+  private readonly loaded = new Map<ScreenName | LazyScreen, Promise<Type<unknown>>>();
   private rootNavigator: NavStack | undefined;
   /** The last operation sent to each navigator, so operations apply in call order. */
   private readonly pending = new WeakMap<NavStack, Promise<unknown>>();
@@ -52,8 +52,8 @@ export class Navigation {
   }
 
   /**
-   * A registered screen loads asynchronously and a shell screen does not, so without
-   * this a set-root to a shell screen could be overtaken by an earlier one by name.
+   * Screens load asynchronously (and a screen given by class does not), so without this a
+   * set-root could be overtaken by an earlier operation whose screen loads longer.
    */
   private inOrder(nav: NavStack, operation: () => Promise<unknown>): Promise<void> {
     const previous = this.pending.get(nav) ?? Promise.resolve();
@@ -62,19 +62,22 @@ export class Navigation {
     return next.then(() => undefined);
   }
 
-  /** The screen's class; a registered screen's unit is loaded on its first opening only. */
+  /** The screen's class; a lazily loaded screen's unit is loaded on its first opening only. */
   resolve(screen: ScreenRef): Promise<Type<unknown>> {
-    if (typeof screen !== 'string') return Promise.resolve(screen);
+    if (typeof screen === 'function') return Promise.resolve(screen);
     let component = this.loaded.get(screen);
     if (!component) {
-      if (!Object.hasOwn(this.loaders, screen)) {
-        return Promise.reject(new Error(`No screen is registered as ${screen}`));
-      }
-      component = this.loaders[screen]().then((module) => module.screen);
+      const load = typeof screen === 'string' ? this.loaderOf(screen) : screen.load;
+      if (!load) return Promise.reject(new Error(`No screen is registered as ${screen}`));
+      component = load().then((module) => module.screen);
       // A failed load (for example no network for the chunk) may be tried again later.
       component.catch(() => this.loaded.delete(screen));
       this.loaded.set(screen, component);
     }
     return component;
+  }
+
+  private loaderOf(name: ScreenName): ScreenLoaders[ScreenName] | undefined {
+    return Object.hasOwn(this.loaders, name) ? this.loaders[name] : undefined;
   }
 }

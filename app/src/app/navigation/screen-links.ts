@@ -49,6 +49,15 @@ export interface ScreenModule {
   readonly screen: Type<unknown>;
 }
 
+/**
+ * A screen that is set as a root by reference rather than opened by name, but still comes
+ * in a unit of its own, loaded on first use (the tab shell: `TABS_SHELL`).
+ */
+export interface LazyScreen {
+  readonly name: string;
+  load(): Promise<ScreenModule>;
+}
+
 /** Loads the module of each screen opened by name; each one is its own lazily loaded unit. */
 export type ScreenLoaders = Readonly<Record<ScreenName, () => Promise<ScreenModule>>>;
 

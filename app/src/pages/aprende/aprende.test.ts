@@ -1,6 +1,6 @@
 import { ChangeDetectorRef, ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { AlertController } from '../../overlays/overlay-controllers';
 import {
   createFakePlatform,
   provideFakePlatform,

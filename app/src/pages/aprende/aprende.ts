@@ -3,7 +3,7 @@
  * answer, a correction for each wrong one, and the score at the end.
  */
 import { ChangeDetectorRef, Component, ErrorHandler, OnInit } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { AlertController } from '../../overlays/overlay-controllers';
 import type { AlertOptions } from '@ionic/core/components';
 import { ClipTable } from '../../providers/smart-audio/clip-table';
 import { SmartAudio } from '../../providers/smart-audio/smart-audio';

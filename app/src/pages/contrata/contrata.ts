@@ -3,7 +3,7 @@
  * from which "Pedir" opens the e-mail composer with a request to the firm.
  */
 import { Component, ErrorHandler, Inject, OnInit, ViewEncapsulation } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { AlertController } from '../../overlays/overlay-controllers';
 import type { SelectCustomEvent } from '@ionic/core/components';
 import { AppSettings } from '../../app/app-settings';
 import { MAIL_COMPOSER, MailComposerPort } from '../../platform/mail-composer.port';

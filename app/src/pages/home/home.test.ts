@@ -1,8 +1,8 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
-// HomePage is a shell screen declared in AppModule; the compiler needs it for the template.
-import '../../app/app.module';
+// HomePage is declared in the tab shell's module; the compiler needs it for the template.
+import '../tabs/tabs.module';
 import { SCREEN_LOADERS } from '../../app/navigation/screen-links';
 import { screenLoaders } from '../../app/navigation/screen-loaders';
 import { FakeAuth } from '../../platform/testing/fake-auth';

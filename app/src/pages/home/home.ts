@@ -4,9 +4,8 @@
  * user who has never answered whether to receive the firm's notifications.
  */
 import { ChangeDetectorRef, Component, ErrorHandler, Inject, OnDestroy } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { AlertController, ToastController } from '../../overlays/overlay-controllers';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Observable } from 'rxjs';
 import { Navigation } from '../../app/navigation/navigation';
 import { ScreenName } from '../../app/navigation/screen-links';

@@ -3,10 +3,12 @@
  * (which holds a password field) and picture, and both screens made on the fakes.
  */
 import { ChangeDetectorRef, ErrorHandler, Provider } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import {
+  AlertController,
+  LoadingController,
+  ToastController,
+} from '../../overlays/overlay-controllers';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Navigation } from '../../app/navigation/navigation';
 import { screenLoaders } from '../../app/navigation/screen-loaders';
 import { AuthProvider } from '../../providers/auth/auth';

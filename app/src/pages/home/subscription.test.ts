@@ -1,5 +1,5 @@
-// Home and Profile are shell screens declared in AppModule.
-import '../../app/app.module';
+// Home and Profile are declared in the tab shell's module.
+import '../tabs/tabs.module';
 import { FakeDocumentDatabase } from '../../platform/testing/fake-document-database';
 import { createFakePlatform } from '../../platform/testing/fake-platform.providers';
 import { makeHome, makeProfile, Member, settle, signedInMember } from './member-screens.fixture';

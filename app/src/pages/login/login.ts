@@ -1,13 +1,12 @@
 /** The sign-in screen: e-mail and password, and the ways to create an account or reset it. */
 import { Component } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { AlertController, LoadingController } from '../../overlays/overlay-controllers';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { Navigation } from '../../app/navigation/navigation';
+import { TABS_SHELL } from '../../app/navigation/tabs-shell';
 import { AuthProvider } from '../../providers/auth/auth';
 import { EmailValidator } from '../../validators/email';
-import { TabsPage } from '../tabs/tabs';
 import { INVALID_FORM_LOG, runAccountRequest } from '../../forms/account-request';
 
 @Component({
@@ -45,7 +44,7 @@ export class LoginPage {
     const signedIn = await runAccountRequest(this.loadingCtrl, this.alertCtrl, () =>
       this.authProvider.loginUser(email, password),
     );
-    if (signedIn) await this.navigation.setRoot(this.nav, TabsPage);
+    if (signedIn) await this.navigation.setRoot(this.nav, TABS_SHELL);
   }
 
   goToSignup(): Promise<void> {

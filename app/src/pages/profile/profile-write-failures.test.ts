@@ -2,8 +2,8 @@
 // that is not stored reaches the app-wide error handler, and the user is shown nothing of it.
 import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-// ProfilePage is a shell screen declared in AppModule; the compiler needs it for the template.
-import '../../app/app.module';
+// ProfilePage is declared in the tab shell's module; the compiler needs it for the template.
+import '../tabs/tabs.module';
 import { FakeOverlays } from '../../platform/testing/fake-overlays';
 import { provideFakePlatform } from '../../platform/testing/fake-platform.providers';
 import { settle } from '../../platform/testing/settle';

@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-// ProfilePage is a shell screen declared in AppModule; the compiler needs it for the template.
-import '../../app/app.module';
+// ProfilePage is declared in the tab shell's module; the compiler needs it for the template.
+import '../tabs/tabs.module';
 import { AuthProvider } from '../../providers/auth/auth';
 import { provideFakePlatform } from '../../platform/testing/fake-platform.providers';
 import { makeProfile, SECRET, settle, signedInMember } from '../home/member-screens.fixture';

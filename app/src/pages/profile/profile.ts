@@ -3,8 +3,7 @@
  * and company (each editable in a dialog), the e-mail, and the one subscription button.
  */
 import { ChangeDetectorRef, Component, ErrorHandler, Inject, OnDestroy } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { AlertController, LoadingController } from '../../overlays/overlay-controllers';
 import { addIcons } from 'ionicons';
 import { briefcase, camera, lockClosed, mail, person } from 'ionicons/icons';
 import { errorMessage } from '../../app/error-text';

@@ -6,8 +6,8 @@ import { FakeFileStore } from '../../platform/testing/fake-file-store';
 import { FakeNav } from '../../platform/testing/fake-nav';
 import { FakeTreeDatabase } from '../../platform/testing/fake-tree-database';
 import { AuthProvider } from '../../providers/auth/auth';
-// The shell screens are declared in AppModule; the compiler needs it to know their templates.
-import '../../app/app.module';
+// The shell screens are declared in the tab shell's module; the compiler needs it to know their templates.
+import '../tabs/tabs.module';
 import { UserProfiles } from '../../providers/user-profile/user-profiles';
 import { SignoutPage } from './signout';
 import { settle } from '../../platform/testing/settle';

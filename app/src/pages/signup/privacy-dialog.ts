@@ -3,7 +3,7 @@
  * a link to the privacy-policy page that opens outside the app, and the two answers.
  */
 import type { AlertButton } from '@ionic/core/components';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { AlertController } from '../../overlays/overlay-controllers';
 
 export const PRIVACY_TITLE = 'Poliza de Seguridad';
 export const PRIVACY_TEXT =

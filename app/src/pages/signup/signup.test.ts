@@ -1,4 +1,4 @@
-import { AlertController } from '@ionic/angular/alert-controller';
+import { AlertController } from '../../overlays/overlay-controllers';
 import { AppSettings } from '../../app/app-settings';
 import { AccountScreen, openAccountScreen, typeInto } from '../../forms/account-screen.fixture';
 import { BackendError } from '../../platform/backend/backend-error';

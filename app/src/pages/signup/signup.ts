@@ -4,16 +4,15 @@
  */
 import { Component, Inject, OnInit } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { AlertController, LoadingController } from '../../overlays/overlay-controllers';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { AppSettings } from '../../app/app-settings';
 import { Navigation } from '../../app/navigation/navigation';
+import { TABS_SHELL } from '../../app/navigation/tabs-shell';
 import { SYSTEM_BROWSER, SystemBrowserPort } from '../../platform/system-browser.port';
 import { AuthProvider } from '../../providers/auth/auth';
 import { EmailValidator } from '../../validators/email';
 import { INVALID_FORM_LOG, runAccountRequest } from '../../forms/account-request';
-import { TabsPage } from '../tabs/tabs';
 import { showPrivacyDialog } from './privacy-dialog';
 
 @Component({
@@ -64,6 +63,6 @@ export class SignupPage implements OnInit {
       await this.authProvider.signupUser(email, password);
       await this.authProvider.setDatabaseContent(email, empresa, rut, name);
     });
-    if (signedUp) await this.navigation.setRoot(this.nav, TabsPage);
+    if (signedUp) await this.navigation.setRoot(this.nav, TABS_SHELL);
   }
 }

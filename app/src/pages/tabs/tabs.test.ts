@@ -1,7 +1,7 @@
 // The tab shell with the toolkit's real tabs and navigators: when each tab's root is made,
 // and which screen gets the entry moment when a tab is selected again.
-// TabsPage is a shell screen declared in AppModule; the compiler needs it for the template.
-import '../../app/app.module';
+// TabsPage is declared in the tab shell's module; the compiler needs it for the template.
+import './tabs.module';
 import { HomePage } from '../home/home';
 import { ProfilePage } from '../profile/profile';
 import { SignoutPage } from '../signout/signout';

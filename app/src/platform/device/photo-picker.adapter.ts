@@ -2,15 +2,19 @@
  * The photo library picker: Capacitor's camera plugin on a phone, a file chooser in a
  * browser. Either way the picture comes back as PNG, at most the requested size.
  */
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import type { CameraPlugin } from '@capacitor/camera';
 import { PhotoPickerOptions, PhotoPickerPort } from '../photo-picker.port';
 
 export class CapacitorPhotoPicker implements PhotoPickerPort {
-  /** The plugin is handed in so that tests can stand in for it. */
-  constructor(private readonly camera: Pick<typeof Camera, 'getPhoto'> = Camera) {}
+  /**
+   * The plugin is handed in so that tests can stand in for it; by default it is loaded at
+   * the first pick (with its web part, a few kilobytes that the first screen does not need).
+   */
+  constructor(private readonly camera?: Pick<CameraPlugin, 'getPhoto'>) {}
 
   async pickPhoto(options: PhotoPickerOptions): Promise<string> {
-    const photo = await this.camera.getPhoto({
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+    const photo = await (this.camera ?? Camera).getPhoto({
       source: CameraSource.Photos,
       resultType: CameraResultType.Base64,
       quality: options.quality,

@@ -4,9 +4,11 @@
  * press a dialog's buttons (or its backdrop) as a user would.
  */
 import { Provider } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import {
+  AlertController,
+  LoadingController,
+  ToastController,
+} from '../../overlays/overlay-controllers';
 
 export interface FakeAlertButton {
   text: string;

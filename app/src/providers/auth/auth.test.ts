@@ -4,6 +4,7 @@ import { FakeAuth } from '../../platform/testing/fake-auth';
 import { FakeFileStore } from '../../platform/testing/fake-file-store';
 import { FakeTreeDatabase } from '../../platform/testing/fake-tree-database';
 import { AuthProvider } from './auth';
+import { IMG_START } from './img-start';
 import { settle } from '../../platform/testing/settle';
 import { captureLog } from '../../platform/testing/capture-log';
 import { UserProfiles } from '../user-profile/user-profiles';
@@ -152,7 +153,7 @@ describe('AuthProvider', () => {
         username: '',
       });
       expect(files.get('users/uid-1')).toMatchObject({
-        base64: provider.imgStart,
+        base64: IMG_START,
         contentType: 'image/png',
       });
       expect(provider.userId).toBe('uid-1');
@@ -183,8 +184,7 @@ describe('AuthProvider', () => {
   });
 
   it('holds a 96 × 96 RGBA PNG as the default picture', () => {
-    const { provider } = setUp();
-    const png = Uint8Array.from(atob(provider.imgStart), (c) => c.charCodeAt(0));
+    const png = Uint8Array.from(atob(IMG_START), (c) => c.charCodeAt(0));
     const view = new DataView(png.buffer);
     expect([...png.slice(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     expect([view.getUint32(16), view.getUint32(20)]).toEqual([96, 96]);

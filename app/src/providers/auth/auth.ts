@@ -9,14 +9,12 @@ import { AUTH, AuthPort } from '../../platform/auth.port';
 import { FILE_STORE, FileStorePort } from '../../platform/file-store.port';
 import { TREE_DATABASE, TreeDatabasePort } from '../../platform/tree-database.port';
 import { UserProfiles } from '../user-profile/user-profiles';
-import { IMG_START } from './img-start';
 
 /** Unset until the first `setFcmNotifications` of the run. */
 export type NotificationPreference = boolean | undefined;
 
 @Injectable({ providedIn: 'root' })
 export class AuthProvider {
-  readonly imgStart: string = IMG_START;
   /** The user whose profile `setDatabaseContent` wrote last. */
   userId = '';
   private fcmNotifications: NotificationPreference = undefined;
@@ -62,7 +60,12 @@ export class AuthProvider {
     await this.tree.set(`users/${uid}/enterprice`, enterprice);
     await this.tree.set(`users/${uid}/rut`, rut);
     await this.tree.set(`users/${uid}/username`, username);
-    await this.files.uploadBase64(`users/${uid}`, this.imgStart, 'image/png');
+    await this.files.uploadBase64(`users/${uid}`, await this.imgStart(), 'image/png');
+  }
+
+  /** The default picture, as base64 text; its own chunk, since only a sign-up needs it. */
+  private async imgStart(): Promise<string> {
+    return (await import('./img-start')).IMG_START;
   }
 
   async resetPassword(email: string): Promise<void> {

@@ -3,7 +3,7 @@
  * stored subscription record, and the dialogs that report a topic operation.
  */
 import { ErrorHandler, Inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { AlertController } from '../../overlays/overlay-controllers';
 import { errorMessage } from '../../app/error-text';
 import { showDialog } from '../../dialogs/message-dialog';
 import { DOCUMENT_DATABASE, DocumentDatabasePort } from '../../platform/document-database.port';
