@@ -12,6 +12,7 @@ export default tseslint.config(
       'app/android/**',
       'app/ios/**',
       '**/data/**',
+      'server/dist/**',
       '.e2e-artifacts/**',
     ],
   },

@@ -1,0 +1,75 @@
+// Bundles the service into dist/ with esbuild: dist/main.js (the service) and dist/admin.js
+// (the admin tool), plain JavaScript that `node` runs without a compiler. Dependencies stay
+// outside the bundle and load from node_modules. With --if-needed it builds only when a
+// bundled source, this script or the package manifest changed since the last build.
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outdir = join(serverRoot, 'dist');
+const stampFile = join(outdir, 'build-inputs.json');
+const entryPoints = { main: 'src/main.ts', admin: 'src/admin/cli.ts' };
+
+/** Whether dist/ is missing or older than anything it was built from. */
+function isStale() {
+  if (!existsSync(stampFile)) return true;
+  const { builtAt, inputs } = JSON.parse(readFileSync(stampFile, 'utf8'));
+  const files = [...inputs, 'scripts/build.mjs', 'package.json'];
+  return files.some((file) => {
+    const path = join(serverRoot, file);
+    return !existsSync(path) || statSync(path).mtimeMs > builtAt;
+  });
+}
+
+/**
+ * Modules find their neighbours (migrations, the hashing worker, demo content) through
+ * import.meta.url. In one bundle that would be dist/main.js for all of them, so each module
+ * gets its own source address, taken relative to the bundle so that the tree can move. An
+ * entry keeps the bundle's own address: that is what a check for "run as a script" compares.
+ */
+const ownModuleUrl = {
+  name: 'own-module-url',
+  setup(context) {
+    const entries = new Set(Object.values(entryPoints).map((e) => join(serverRoot, e)));
+    context.onLoad({ filter: /\.ts$/ }, (args) => {
+      const source = readFileSync(args.path, 'utf8');
+      if (entries.has(args.path) || !source.includes('import.meta.url')) return undefined;
+      const fromBundle = relative(outdir, args.path).split(sep).join('/');
+      const url = `new URL(${JSON.stringify(fromBundle)}, import.meta.url).href`;
+      return { contents: source.replaceAll('import.meta.url', url), loader: 'ts' };
+    });
+  },
+};
+
+export async function buildService() {
+  // Loaded here, so that running an up-to-date build needs no build tools installed.
+  const { build } = await import('esbuild');
+  const started = Date.now();
+  const result = await build({
+    absWorkingDir: serverRoot,
+    entryPoints,
+    outdir,
+    bundle: true,
+    packages: 'external',
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: 'linked',
+    metafile: true,
+    logLevel: 'warning',
+    plugins: [ownModuleUrl],
+  });
+  const inputs = Object.keys(result.metafile.inputs);
+  writeFileSync(stampFile, `${JSON.stringify({ builtAt: started, inputs }, null, 2)}\n`);
+  // Standard error: the admin tool builds through this too, and its output is for reading.
+  process.stderr.write(`Built the service into server/dist in ${Date.now() - started} ms.\n`);
+}
+
+export async function buildServiceIfNeeded() {
+  if (isStale()) await buildService();
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await (process.argv.includes('--if-needed') ? buildServiceIfNeeded() : buildService());
+}
