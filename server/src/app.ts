@@ -39,6 +39,7 @@ import { adminRoutes } from './http/admin-routes';
 import { pagesRoutes } from './http/pages-routes';
 import { realtimeRoutes } from './http/realtime-routes';
 import { appFiles } from './http/app-files';
+import { compressAnswers } from './http/answer-compression';
 import { loadDemoContent } from './demo/demo-content';
 import { requestLimits, type RequestLimits } from './limits/request-limits';
 import { RequestCounterStore } from './limits/request-counter-store';
@@ -134,6 +135,7 @@ export async function buildApp(
   // Metering per client address; each metered route names its limit in its own config.
   await app.register(fastifyRateLimit, { global: false, store: RequestCounterStore });
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await compressAnswers(app);
 
   const tightened = prepareDataFolder(config.dataDir);
   if (tightened)
