@@ -44,7 +44,16 @@ const ownModuleUrl = {
 
 export async function buildService() {
   // Loaded here, so that running an up-to-date build needs no build tools installed.
-  const { build } = await import('esbuild');
+  let build;
+  try {
+    ({ build } = await import('esbuild'));
+  } catch {
+    process.stderr.write(
+      'The service must be rebuilt (server/dist is older than its sources), but esbuild is not\n' +
+        'installed: run `npm install` (with the dev dependencies), then start again.\n',
+    );
+    process.exit(1);
+  }
   const started = Date.now();
   const result = await build({
     absWorkingDir: serverRoot,
