@@ -80,8 +80,8 @@ let pool: Piscina | null = null;
 let dummyHash: Promise<string> | null = null;
 
 /**
- * A thread costs about 10 MiB while it lives, and starts in a few milliseconds: none is kept
- * at idle. A burst of sign-ins starts one per core at once (piscina adds a thread whenever a
+ * A thread holds about 10 MiB idle, 20 MiB once it has hashed, and starts in a few tens of
+ * milliseconds: none is kept at idle. A burst of sign-ins starts one per core at once (piscina adds a thread whenever a
  * task waits and the pool is below its maximum), and a thread left without work for
  * IDLE_THREAD_MS ends.
  */
