@@ -61,6 +61,11 @@ async function recordNetwork(cdp: CDPSession): Promise<Map<string, Fetched>> {
   cdp.on('Network.loadingFinished', (event) => {
     entry(event.requestId).wireBytes = event.encodedDataLength;
   });
+  // A request the page gave up on (none is expected) counts for what it received.
+  cdp.on('Network.loadingFailed', (event) => {
+    const failed = entry(event.requestId);
+    if (Number.isNaN(failed.wireBytes)) failed.wireBytes = failed.bodyBytes;
+  });
   return fetched;
 }
 
@@ -94,7 +99,10 @@ describe('the first visit', () => {
     await page.waitForLoadState('networkidle');
     await screenshot(page, 'first-visit-sign-in');
 
-    const own = [...fetched.values()].filter((f) => f.url.startsWith(system.baseUrl));
+    // HTTP requests to the service; a WebSocket's frames are not a load.
+    const own = [...fetched.values()].filter(
+      (f) => f.url.startsWith(system.baseUrl) && f.type !== 'WebSocket',
+    );
     const scripts = own.filter((f) => f.type === 'Script' && f.bodyBytes >= TINY_SCRIPT_BYTES);
     expect(scripts.length).toBeGreaterThan(0);
     // Brotli when the browser offers it, gzip otherwise: never the uncompressed bundle.
@@ -106,13 +114,16 @@ describe('the first visit', () => {
 
     expect(own.every((f) => Number.isFinite(f.wireBytes))).toBe(true);
     const total = own.reduce((sum, f) => sum + f.wireBytes, 0);
+    const byType = new Map<string, number>();
+    for (const f of own) byType.set(f.type, (byType.get(f.type) ?? 0) + f.wireBytes);
+    const split = [...byType].map(([type, bytes]) => `${type} ${(bytes / 1024).toFixed(1)} KiB`);
     const largest = [...own]
       .sort((a, b) => b.wireBytes - a.wireBytes)
       .slice(0, 5)
       .map((f) => `${f.url.slice(system.baseUrl.length)} ${f.wireBytes} B`);
     expect(
       total,
-      `${own.length} requests, ${(total / 1024).toFixed(1)} KiB; largest: ${largest.join(', ')}`,
+      `${own.length} requests, ${(total / 1024).toFixed(1)} KiB (${split.join(', ')}); largest: ${largest.join(', ')}`,
     ).toBeLessThanOrEqual(BUDGET_BYTES);
     await context.close();
   });
