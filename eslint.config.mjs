@@ -39,6 +39,7 @@ export default tseslint.config(
       'app/android/**',
       'app/ios/**',
       '**/data/**',
+      'server/dist/**',
       '.e2e-artifacts/**',
     ],
   },

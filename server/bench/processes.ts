@@ -1,5 +1,8 @@
-/** Child processes for the benchmarks: the real service, and the bare baselines beside it. */
-import { spawn, type ChildProcess } from 'node:child_process';
+/**
+ * Child processes for the benchmarks: the real service as production runs it (the compiled
+ * bundle under plain node, built first when its sources changed), and the bare baselines.
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -20,13 +23,16 @@ export interface Child {
   stop(): Promise<void>;
 }
 
-/** Starts a script and waits for it to print `listening on <port>` (or the service banner). */
+/**
+ * Starts node with `args` and waits for the script to print `listening on <port>` (or the
+ * service banner).
+ */
 async function startChild(
   args: string[],
   env: Record<string, string>,
   cleanup: () => void = () => undefined,
 ): Promise<Child> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
+  const child: ChildProcess = spawn(process.execPath, args, {
     cwd: join(here, '..'),
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -57,10 +63,18 @@ async function startChild(
   };
 }
 
+/** Builds dist/ when a source changed since the last build (a no-op otherwise). */
+export function buildService(): void {
+  execFileSync(process.execPath, [join(here, '..', 'scripts', 'build.mjs'), '--if-needed'], {
+    stdio: 'inherit',
+  });
+}
+
 export function startService(env: Record<string, string> = {}): Promise<Child> {
+  buildService();
   const dataDir = mkdtempSync(join(tmpdir(), 'quelmo-bench-'));
   return startChild(
-    [join(here, '..', 'src', 'main.ts')],
+    [join(here, '..', 'dist', 'main.js')],
     {
       QUELMO_PORT: '0',
       QUELMO_DATA_DIR: dataDir,
@@ -75,11 +89,13 @@ export function startService(env: Record<string, string> = {}): Promise<Child> {
   );
 }
 
+/** A baseline script: TypeScript ones through tsx, JavaScript ones under plain node. */
 export function startBare(
-  script: 'bare-hello.ts' | 'bare-ws-fanout.ts',
+  script: 'bare-hello.ts' | 'bare-ws-fanout.ts' | 'bare-fastify-sqlite.mjs',
   env: Record<string, string> = {},
 ): Promise<Child> {
-  return startChild([join(here, script)], env);
+  const loader = script.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  return startChild([...loader, join(here, script)], env);
 }
 
 /** Resident memory of a process, in MiB. */

@@ -1,11 +1,16 @@
 #!/usr/bin/env node
-// Runs the admin tool (src/admin/cli.ts) through tsx, passing the arguments and the exit code.
+// Runs the admin tool from the service's build (dist/admin.js, built first when its sources
+// changed), passing the arguments and the exit code.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildServiceIfNeeded } from '../scripts/build.mjs';
 
-const cli = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'admin', 'cli.ts');
-const result = spawnSync(process.execPath, ['--import', 'tsx', cli, ...process.argv.slice(2)], {
-  stdio: 'inherit',
-});
+const serverRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+await buildServiceIfNeeded();
+const result = spawnSync(
+  process.execPath,
+  [join(serverRoot, 'dist', 'admin.js'), ...process.argv.slice(2)],
+  { stdio: 'inherit' },
+);
 process.exit(result.status ?? 1);

@@ -42,6 +42,7 @@ import { appFiles } from './http/app-files';
 import { staffRoutes } from './http/staff-routes';
 import { consoleFiles } from './http/console-files';
 import { buildStaffServices } from './staff/staff-services';
+import { compressAnswers } from './http/answer-compression';
 import { loadDemoContent } from './demo/demo-content';
 import { requestLimits, type RequestLimits } from './limits/request-limits';
 import { RequestCounterStore } from './limits/request-counter-store';
@@ -137,6 +138,7 @@ export async function buildApp(
   // Metering per client address; each metered route names its limit in its own config.
   await app.register(fastifyRateLimit, { global: false, store: RequestCounterStore });
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await compressAnswers(app);
 
   const tightened = prepareDataFolder(config.dataDir);
   if (tightened)

@@ -4,7 +4,7 @@
  */
 import { buildApp } from './app';
 import { ConfigError, ensureAdminToken, loadConfig } from './config';
-import { closePasswordWorkers, keepPasswordThreadsReady } from './auth/passwords';
+import { closePasswordWorkers } from './auth/passwords';
 
 async function main(): Promise<void> {
   let loaded;
@@ -18,8 +18,6 @@ async function main(): Promise<void> {
     throw error;
   }
   const { config, generated, file } = loaded;
-  // Hashing threads started now, not during the first burst of sign-ins.
-  keepPasswordThreadsReady();
   const app = await buildApp(config);
   await app.listen({ host: config.host, port: config.port });
 

@@ -1,6 +1,6 @@
 /**
- * Password policy and argon2id hashing. Hashing runs on a pool of worker threads sized to the
- * cores, shared by every app in the process.
+ * Password policy and argon2id hashing. Hashing runs on a pool of worker threads, up to one
+ * per core, started on demand and shared by every app in the process.
  */
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
@@ -78,20 +78,21 @@ function commonPasswords(): Set<string> {
 
 let pool: Piscina | null = null;
 let dummyHash: Promise<string> | null = null;
-/** The service keeps every thread ready; tests and tools start them as needed. */
-let keepAllThreads = false;
 
-export function keepPasswordThreadsReady(): void {
-  keepAllThreads = true;
-}
+/**
+ * A thread holds about 10 MiB idle, 20 MiB once it has hashed, and starts in a few tens of
+ * milliseconds: none is kept at idle. A burst of sign-ins starts one per core at once (piscina adds a thread whenever a
+ * task waits and the pool is below its maximum), and a thread left without work for
+ * IDLE_THREAD_MS ends.
+ */
+const IDLE_THREAD_MS = 10_000;
 
 function workers(): Piscina {
-  const threads = availableParallelism();
   pool ??= new Piscina({
     filename: new URL('./password-worker.mjs', import.meta.url).href,
-    maxThreads: threads,
-    minThreads: keepAllThreads ? threads : 1,
-    idleTimeout: keepAllThreads ? Infinity : 30_000,
+    maxThreads: availableParallelism(),
+    minThreads: 0,
+    idleTimeout: IDLE_THREAD_MS,
     // Each thread holds its next task already, so it never waits for the main thread
     // (busy with requests or a commit) to hand it one.
     concurrentTasksPerWorker: 2,

@@ -2,16 +2,19 @@
  * Serves the built app at / (index.html for extension-less paths, so deep links work) and
  * the demo covers at /demo/covers/. Without a built app, / says so. The app's pages and
  * files carry a content security policy made for the app, completed by the sources that
- * the app build lists in csp-sources.json (its video host, a backend elsewhere).
+ * the app build lists in csp-sources.json (its video host, a backend elsewhere). Each file
+ * goes out as the precompressed variant the browser accepts when the build wrote one beside
+ * it (`.br`, then `.gz`), and with the cache lifetime of app-cache-policy.ts.
  */
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { errorBody } from './error-handler';
 import { errors } from '../errors/app-error';
 import { htmlPage, sendPage } from './html-page';
+import { cacheControlFor } from './app-cache-policy';
 
 /** The policy directives that the app build may extend, and how a source must look there. */
 const EXTENDABLE = ['frame-src', 'connect-src', 'img-src'] as const;
@@ -117,9 +120,15 @@ export async function appFiles(
         prefix: '/',
         wildcard: true,
         index: ['index.html'],
+        // The negotiation (q-values included) is the plugin's; it also sets Content-Type
+        // from the file asked for and Content-Length and ETag from the variant sent.
+        preCompressed: true,
+        cacheControl: false,
         setHeaders: (res, path) => {
-          // index.html names the hashed bundles: it must be fetched anew; the bundles may be kept.
-          if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+          res.setHeader('Cache-Control', cacheControlFor(relative(appDir, path)));
+          // Which bytes a URL gives depends on Accept-Encoding, also when they are the
+          // uncompressed ones: caches on the way must keep the variants apart.
+          res.setHeader('Vary', 'Accept-Encoding');
         },
       });
     }
@@ -134,7 +143,7 @@ export async function appFiles(
         !path.startsWith('/v1/') &&
         !path.startsWith('/demo/') &&
         !lastSegment.includes('.');
-      if (isPage) return reply.sendFile('index.html', appDir, { cacheControl: false, maxAge: 0 });
+      if (isPage) return reply.sendFile('index.html', appDir);
       return reply
         .status(404)
         .type('application/json; charset=utf-8')

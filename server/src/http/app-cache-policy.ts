@@ -1,0 +1,32 @@
+/**
+ * How long browsers may keep each of the built app's files. The build names its bundles and
+ * media by their content (`main-5KQ7FJM7.js`, `media/font-2QW4ZRXT.woff2`): a new build gives
+ * new names, so those are kept for good. index.html names the bundles, so it is revalidated on
+ * every load; other files (`assets/`) keep their names across builds and are kept briefly.
+ */
+import { sep } from 'node:path';
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+export const SHORT = 'public, max-age=600, must-revalidate';
+
+/** A content hash as the app build writes it: eight upper-case letters or digits. */
+const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+/**
+ * The Cache-Control for a file, by its path inside the app folder (with either separator);
+ * a precompressed variant (`.br`, `.gz`) is cached as the file it encodes.
+ */
+export function cacheControlFor(relativePath: string): string {
+  const path = relativePath
+    .split(sep)
+    .join('/')
+    .replace(/\.(?:br|gz)$/, '');
+  if (path.endsWith('.html')) return REVALIDATE;
+  const slash = path.lastIndexOf('/');
+  const folder = path.slice(0, slash + 1);
+  const name = path.slice(slash + 1);
+  // Only the build's own output is hashed; assets/ are copied as they are named.
+  if ((folder === '' || folder === 'media/') && HASHED_NAME.test(name)) return IMMUTABLE;
+  return SHORT;
+}

@@ -1,0 +1,111 @@
+/**
+ * The service as `npm start` runs it: bundled by scripts/build.mjs and started with plain
+ * node, no TypeScript loader. Catches what works under tsx but not in the bundle: a file
+ * found through import.meta.url, a worker thread's script, a module left out.
+ */
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { ADMIN_TOKEN, APP_HEADERS } from './test-service';
+
+const serverRoot = join(import.meta.dirname, '..');
+// Inside the package, where the bundle's imports find node_modules, and out of dist/.
+const cache = join(serverRoot, 'node_modules', '.cache');
+mkdirSync(cache, { recursive: true });
+const work = mkdtempSync(join(cache, 'quelmo-build-'));
+const outdir = join(work, 'dist');
+/** The environment without any loader the test runner may have put in NODE_OPTIONS. */
+const plainEnv = { ...process.env };
+delete plainEnv.NODE_OPTIONS;
+let child: ChildProcess;
+let base: string;
+
+beforeAll(async () => {
+  execFileSync(process.execPath, [join(serverRoot, 'scripts', 'build.mjs'), `--outdir=${outdir}`], {
+    env: plainEnv,
+    stdio: 'pipe',
+  });
+  child = spawn(process.execPath, [join(outdir, 'main.js')], {
+    cwd: work,
+    env: {
+      ...plainEnv,
+      QUELMO_PORT: '0',
+      QUELMO_DATA_DIR: join(work, 'data'),
+      QUELMO_ADMIN_TOKEN: ADMIN_TOKEN,
+      QUELMO_APP_DIR: join(serverRoot, 'test', 'fixtures', 'app-www'),
+      QUELMO_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const port = await new Promise<string>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /escucha en 127\.0\.0\.1:(\d+)/.exec(output);
+      if (match) resolve(match[1]);
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => reject(new Error(`exited ${code}: ${output}`)));
+  });
+  base = `http://127.0.0.1:${port}`;
+});
+
+afterAll(async () => {
+  if (child?.exitCode === null) {
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  }
+  rmSync(work, { recursive: true, force: true });
+});
+
+it('runs from the bundle: migrations, demo content, hashing threads, the app files', async () => {
+  // Migrated and loaded the demo content, both read from files beside the sources.
+  const canales = await fetch(`${base}/v1/docs/canales`, {
+    headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+  });
+  expect(canales.status).toBe(200);
+  expect(((await canales.json()) as { documents: unknown[] }).documents.length).toBeGreaterThan(0);
+
+  // Sign-up and sign-in hash and check the password on the worker threads.
+  const account = { email: 'bundle@example.cl', password: 'clave-de-prueba-1' };
+  for (const [step, status] of [
+    ['sign-up', 201],
+    ['sign-in', 200],
+  ] as const) {
+    const answer = await fetch(`${base}/v1/accounts/${step}`, {
+      method: 'POST',
+      headers: { ...APP_HEADERS, 'content-type': 'application/json' },
+      body: JSON.stringify(account),
+    });
+    expect(answer.status, step).toBe(status);
+  }
+
+  const app = await fetch(`${base}/`, { headers: { 'accept-encoding': 'br' } });
+  expect(app.status).toBe(200);
+  expect(app.headers.get('content-encoding')).toBe('br');
+
+  // No compiler or other helper process beside it.
+  const children = readdirSync('/proc').filter((entry) => {
+    try {
+      return new RegExp(`^PPid:\\s+${child.pid}$`, 'm').test(
+        readFileSync(`/proc/${entry}/status`, 'utf8'),
+      );
+    } catch {
+      return false;
+    }
+  });
+  expect(children).toEqual([]);
+});
+
+it('runs the admin tool from the bundle', () => {
+  const run = spawnSync(process.execPath, [join(outdir, 'admin.js'), 'list', 'canales'], {
+    env: { ...plainEnv, QUELMO_URL: base, QUELMO_ADMIN_TOKEN: ADMIN_TOKEN },
+    encoding: 'utf8',
+  });
+  expect(run.stderr).toBe('');
+  expect(run.status).toBe(0);
+  expect(run.stdout).toMatch(/documento\(s\) en canales\./);
+});
