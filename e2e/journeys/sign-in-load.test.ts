@@ -92,6 +92,11 @@ describe('the first visit', () => {
       locale: 'es-CL',
     });
     const page = await context.newPage();
+    // The app fetches code for later screens once the first one shows, when the page is idle:
+    // held back here, so that what is counted is what the sign-in screen itself needs.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
     const fetched = await recordNetwork(await context.newCDPSession(page));
 
     await page.goto(system.baseUrl);
