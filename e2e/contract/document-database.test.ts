@@ -58,10 +58,14 @@ const implementations: [string, () => Promise<Subject>][] = [
     'backend',
     async () => {
       if (!seeded) {
+        // The import takes only records the app shows; the odd kind goes in as a document.
+        const { 'd-otro': odd, ...shown } = books;
         const imported = await service.admin('POST', '/v1/admin/import', {
-          libros: Object.entries(books).map(([id, data]) => ({ id, ...data })),
+          libros: Object.entries(shown).map(([id, data]) => ({ id, ...data })),
         });
         expect(imported.status).toBe(200);
+        const put = await service.admin('PUT', '/v1/docs/libros/d-otro', odd);
+        expect(put.status).toBe(204);
         seeded = true;
       }
       const adapters = connectAdapters(service);

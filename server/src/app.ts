@@ -39,6 +39,9 @@ import { adminRoutes } from './http/admin-routes';
 import { pagesRoutes } from './http/pages-routes';
 import { realtimeRoutes } from './http/realtime-routes';
 import { appFiles } from './http/app-files';
+import { staffRoutes } from './http/staff-routes';
+import { consoleFiles } from './http/console-files';
+import { buildStaffServices } from './staff/staff-services';
 import { loadDemoContent } from './demo/demo-content';
 import { requestLimits, type RequestLimits } from './limits/request-limits';
 import { RequestCounterStore } from './limits/request-counter-store';
@@ -191,12 +194,24 @@ export async function buildApp(
     files,
     push,
     realtime,
+    staff: buildStaffServices({
+      config,
+      store,
+      limits,
+      documents,
+      files,
+      push,
+      log: app.log,
+      passwords: options.passwords,
+      now: options.now,
+    }),
     subject: (request) => subjectOf(request, accounts, config.adminToken),
   };
   app.decorate('services', services);
 
   files.sweepOrphans();
   await accounts.purgeExpired();
+  await services.staff.sessions.purgeExpired();
   if (store.isNew && config.demoContent) await loadDemoContent(services);
   warmUpPasswordWorkers();
 
@@ -210,11 +225,16 @@ export async function buildApp(
     adminRoutes,
     realtimeRoutes,
     pagesRoutes,
+    staffRoutes,
   ])
     await app.register(routes);
+  await consoleFiles(app, config.consoleDir, config.appDir);
   await appFiles(app, config.appDir, join(serverRoot, 'demo', 'covers'));
 
+  services.staff.scheduler.start();
+
   app.addHook('onClose', async () => {
+    await services.staff.scheduler.stop();
     realtime.close();
     await accounts.waitForMails();
     store.close();

@@ -24,6 +24,8 @@ export interface Config {
   publicUrl: string;
   dataDir: string;
   appDir: string;
+  /** The staff console's built files, served under /consola/. */
+  consoleDir: string;
   smtpUrl: string | null;
   mailFrom: string;
   adminToken: string;
@@ -38,6 +40,18 @@ export interface Config {
   limits: Partial<RequestLimits>;
   logLevel: string;
   production: boolean;
+  staff: StaffSettings;
+}
+
+export interface StaffSettings {
+  /** Key that encrypts the TOTP secrets; null: the data folder's key file. */
+  secretKey: Buffer | null;
+  /** A console session ends after this long without a request... */
+  idleMs: number;
+  /** ...and this long after its sign-in in any case. */
+  maxSessionMs: number;
+  /** How often the scheduler looks for notifications that are due. */
+  schedulerPollMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -47,6 +61,7 @@ export const ADMIN_TOKEN_MIN = 24;
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const defaultAppDir = resolve(serverRoot, '..', 'app', 'www');
+const defaultConsoleDir = resolve(serverRoot, '..', 'console', 'www');
 
 const flag = z
   .enum(['0', '1', 'true', 'false', 'yes', 'no', 'on', 'off'])
@@ -70,6 +85,28 @@ const envSchema = z.object({
     .optional(),
   QUELMO_DATA_DIR: z.string().min(1).default('./data'),
   QUELMO_APP_DIR: z.string().min(1).optional(),
+  QUELMO_CONSOLE_DIR: z.string().min(1).optional(),
+  QUELMO_STAFF_SECRET_KEY: z
+    .string()
+    .transform((v) => Buffer.from(v, 'base64'))
+    .refine(
+      (key) => key.length === 32,
+      'must be 32 random bytes in base64 (openssl rand -base64 32)',
+    )
+    .optional(),
+  QUELMO_STAFF_IDLE_MINUTES: z.coerce
+    .number()
+    .int()
+    .min(1)
+    .max(24 * 60)
+    .default(30),
+  QUELMO_STAFF_SESSION_HOURS: z.coerce
+    .number()
+    .int()
+    .min(1)
+    .max(24 * 7)
+    .default(12),
+  QUELMO_SCHEDULER_POLL_MS: z.coerce.number().int().min(50).max(3_600_000).default(15_000),
   QUELMO_SMTP_URL: z.url({ protocol: /^smtps?$/ }).optional(),
   QUELMO_MAIL_FROM: z.string().min(3).optional(),
   QUELMO_ADMIN_TOKEN: z
@@ -157,6 +194,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     publicUrl,
     dataDir,
     appDir: e.QUELMO_APP_DIR ? resolve(cwd, e.QUELMO_APP_DIR) : defaultAppDir,
+    consoleDir: e.QUELMO_CONSOLE_DIR ? resolve(cwd, e.QUELMO_CONSOLE_DIR) : defaultConsoleDir,
     smtpUrl: e.QUELMO_SMTP_URL ?? null,
     mailFrom: e.QUELMO_MAIL_FROM ?? `"Quelmo Contador" <no-reply@${e.QUELMO_AUTH_DOMAIN}>`,
     adminToken: e.QUELMO_ADMIN_TOKEN ?? '',
@@ -175,6 +213,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     limits: e.QUELMO_LIMITS,
     logLevel: e.QUELMO_LOG_LEVEL,
     production,
+    staff: {
+      secretKey: e.QUELMO_STAFF_SECRET_KEY ?? null,
+      idleMs: e.QUELMO_STAFF_IDLE_MINUTES * 60_000,
+      maxSessionMs: e.QUELMO_STAFF_SESSION_HOURS * 60 * 60_000,
+      schedulerPollMs: e.QUELMO_SCHEDULER_POLL_MS,
+    },
   };
 }
 

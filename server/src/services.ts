@@ -11,6 +11,7 @@ import type { PushService } from './push/push-service';
 import type { Mailer } from './mail/mailer';
 import type { RealtimeConnections } from './realtime/realtime-connections';
 import type { RequestLimits } from './limits/request-limits';
+import type { StaffServices } from './staff/staff-services';
 
 export interface Services {
   config: Config;
@@ -23,6 +24,8 @@ export interface Services {
   files: FileService;
   push: PushService;
   realtime: RealtimeConnections;
+  /** The staff console's accounts, sessions, audit log, notifications, clients and content. */
+  staff: StaffServices;
   /** Who sent the request (throws 401 for an ended session). */
   subject(request: FastifyRequest): Subject;
 }

@@ -61,7 +61,12 @@ describe('quelmo-admin', () => {
       file({
         libros: [
           { book_kind: 'pdf', book_name: 'Sin enlaces' },
-          { book_kind: 'pdf', book_name: 'Bien', book_url: 'u', book_url_img: 'i' },
+          {
+            book_kind: 'pdf',
+            book_name: 'Bien',
+            book_url: 'https://x.cl/bien.pdf',
+            book_url_img: 'https://x.cl/bien.png',
+          },
         ],
         canales: [{ channel_name: 3 }],
         peliculas: [],

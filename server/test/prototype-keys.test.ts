@@ -154,6 +154,24 @@ describe('reserved keys', () => {
       a.uid,
       `{"userId":"${a.uid}","userName":"A","userSubscription":true,"__proto__":{"equals":"x"},"extra":{"prototype":1}}`,
     );
+    // The tables of later migrations go too, so that they run again as on a real old file.
+    const schemaOneTables = [
+      'accounts',
+      'sessions',
+      'reset_tokens',
+      'tree',
+      'documents',
+      'files',
+      'devices',
+      'topic_members',
+    ];
+    const tables = db
+      .prepare<[], { name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+      )
+      .all();
+    for (const { name } of tables)
+      if (!schemaOneTables.includes(name)) db.exec(`DROP TABLE "${name}"`);
     db.pragma('user_version = 1');
     db.close();
 

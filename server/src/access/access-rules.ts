@@ -4,11 +4,16 @@
  * refused to everybody.
  */
 import { errors } from '../errors/app-error';
+import type { StaffRole } from '../store/store';
 
-/** Who is asking: a signed-in user, the firm's admin, or nobody in particular. */
+/**
+ * Who is asking: a signed-in client, the firm's admin token, a member of the firm's staff
+ * (console session), or nobody in particular.
+ */
 export interface Subject {
   uid: string | null;
   admin: boolean;
+  staff?: { id: string; role: StaffRole };
 }
 
 export const ANONYMOUS: Subject = { uid: null, admin: false };
@@ -21,7 +26,15 @@ export type Target =
   /** A list: the whole collection, or where `field` equals `value`. */
   | { kind: 'query'; collection: string; field?: string; value?: unknown }
   | { kind: 'file'; path: string[] }
-  | { kind: 'topic'; topic: string };
+  | { kind: 'topic'; topic: string }
+  /** A part of the staff console that is not a document, file or topic. */
+  | { kind: 'console'; area: ConsoleArea };
+
+/**
+ * `staff-accounts`: the staff's own accounts; `audit`: the log of staff actions; `clients`:
+ * the list and pages of the clients; `notifications`: the composed and scheduled ones.
+ */
+export type ConsoleArea = 'staff-accounts' | 'audit' | 'clients' | 'notifications';
 
 export type Action = 'read' | 'write' | 'download' | 'subscribe' | 'send';
 
@@ -39,14 +52,21 @@ type Condition =
   /** Whoever presents the object's current download token (checked by the file store). */
   | 'download-token'
   /** A registered push device (checked by the push service). */
-  | 'device';
+  | 'device'
+  /** A staff session whose account has the administrator role. */
+  | 'role-admin'
+  /** A staff session whose account has the staff role. */
+  | 'role-staff';
 
 interface AccessRule {
-  kind: 'tree' | 'doc' | 'file' | 'topic';
+  kind: 'tree' | 'doc' | 'file' | 'topic' | 'console';
   /** Slash-separated; `{uid}` stands for one segment; tree and file rules cover descendants. */
   pattern: string;
   allow: Partial<Record<Action, Condition[]>>;
 }
+
+/** Both staff roles: content, notifications and reading client data. */
+const STAFF: Condition[] = ['role-admin', 'role-staff'];
 
 export const ACCESS_RULES: readonly AccessRule[] = [
   {
@@ -57,12 +77,15 @@ export const ACCESS_RULES: readonly AccessRule[] = [
   {
     kind: 'tree',
     pattern: 'users/{uid}',
-    allow: { read: ['owner', 'admin'], write: ['owner', 'admin'] },
+    allow: { read: ['owner', 'admin', ...STAFF], write: ['owner', 'admin'] },
   },
   {
     kind: 'doc',
     pattern: 'suscripciones/{uid}',
-    allow: { read: ['own-userId', 'admin'], write: ['owner-with-own-userId', 'admin'] },
+    allow: {
+      read: ['own-userId', 'admin', ...STAFF],
+      write: ['owner-with-own-userId', 'admin'],
+    },
   },
   {
     kind: 'doc',
@@ -72,24 +95,46 @@ export const ACCESS_RULES: readonly AccessRule[] = [
   {
     kind: 'doc',
     pattern: 'libros/{id}',
-    allow: { read: ['signed-in', 'admin'], write: ['admin'] },
+    allow: { read: ['signed-in', 'admin', ...STAFF], write: ['admin', ...STAFF] },
   },
   {
     kind: 'doc',
     pattern: 'videos/{id}',
-    allow: { read: ['signed-in', 'admin'], write: ['admin'] },
+    allow: { read: ['signed-in', 'admin', ...STAFF], write: ['admin', ...STAFF] },
   },
   {
     kind: 'doc',
     pattern: 'canales/{id}',
-    allow: { read: ['signed-in', 'admin'], write: ['admin'] },
+    allow: { read: ['signed-in', 'admin', ...STAFF], write: ['admin', ...STAFF] },
   },
   {
     kind: 'file',
     pattern: 'users/{uid}',
-    allow: { read: ['owner', 'admin'], write: ['owner', 'admin'], download: ['download-token'] },
+    allow: {
+      read: ['owner', 'admin', ...STAFF],
+      write: ['owner', 'admin'],
+      download: ['download-token'],
+    },
   },
-  { kind: 'topic', pattern: 'clienteQuelmo', allow: { subscribe: ['device'], send: ['admin'] } },
+  /** Content covers uploaded from the console. */
+  {
+    kind: 'file',
+    pattern: 'covers/{id}',
+    allow: { read: STAFF, write: STAFF, download: ['download-token'] },
+  },
+  {
+    kind: 'topic',
+    pattern: 'clienteQuelmo',
+    allow: { subscribe: ['device'], send: ['admin', ...STAFF] },
+  },
+  { kind: 'console', pattern: 'notifications', allow: { read: STAFF, write: STAFF } },
+  { kind: 'console', pattern: 'clients', allow: { read: STAFF } },
+  {
+    kind: 'console',
+    pattern: 'staff-accounts',
+    allow: { read: ['admin', 'role-admin'], write: ['admin', 'role-admin'] },
+  },
+  { kind: 'console', pattern: 'audit', allow: { read: ['role-admin'] } },
 ];
 
 export interface AccessContext {
@@ -124,7 +169,7 @@ export function requireAccess(
   context?: AccessContext,
 ): void {
   if (canAccess(subject, action, target, context)) return;
-  if (!subject.uid && !subject.admin && (action === 'read' || action === 'write'))
+  if (!subject.uid && !subject.admin && !subject.staff && (action === 'read' || action === 'write'))
     throw errors.unauthenticated();
   throw errors.permissionDenied();
 }
@@ -140,6 +185,8 @@ function targetSegments(target: Target): string[] {
       return [target.collection];
     case 'topic':
       return [target.topic];
+    case 'console':
+      return [target.area];
   }
 }
 
@@ -197,5 +244,9 @@ function holds(
       return context.downloadToken === true;
     case 'device':
       return context.device === true;
+    case 'role-admin':
+      return subject.staff?.role === 'admin';
+    case 'role-staff':
+      return subject.staff?.role === 'staff';
   }
 }

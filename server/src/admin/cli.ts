@@ -1,6 +1,7 @@
 /**
  * quelmo-admin: the firm's command-line tool. Talks to a running service over HTTP with the
- * admin token (QUELMO_URL, QUELMO_ADMIN_TOKEN). Commands: import, list, send, subscribers.
+ * admin token (QUELMO_URL, QUELMO_ADMIN_TOKEN). Commands: import, list, send, subscribers,
+ * staff add.
  */
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +11,9 @@ const USAGE = `Uso: quelmo-admin <comando>
   list <colección>        lista libros, videos, canales, suscripciones o devices
   send "<texto>"          envía una notificación al tema clienteQuelmo
   subscribers             lista los registros de suscripciones
+  staff add <correo> [--role admin|staff] [--name "Nombre"] [--reset]
+                          crea una cuenta del equipo e imprime su enlace de activación
+                          (--reset: cuenta ya activada que perdió su segundo factor)
 Variables: QUELMO_URL (por omisión http://127.0.0.1:8100), QUELMO_ADMIN_TOKEN`;
 
 export interface AdminIo {
@@ -107,6 +111,25 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
         io.print(`Enviada a ${devices} dispositivo(s) conectados (${connections} conexión(es)).`);
         return 0;
       }
+      case 'staff': {
+        const options = staffAddOptions(rest);
+        if (!options) break;
+        const result = await call('POST', '/v1/admin/staff', options);
+        if (!result.ok) return failWith(result);
+        const { setupUrl, expiresAt, account } = result.json as {
+          setupUrl: string;
+          expiresAt: number;
+          account: { email: string; role: string };
+        };
+        io.print(
+          `Cuenta ${account.email} (${account.role === 'admin' ? 'administrador' : 'equipo'}).`,
+        );
+        io.print(
+          `Enlace de activación, de un solo uso, válido hasta ${new Date(expiresAt).toISOString()}:`,
+        );
+        io.print(setupUrl);
+        return 0;
+      }
     }
   } catch (error) {
     io.fail((error as Error).message);
@@ -114,6 +137,27 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
   }
   io.fail(USAGE);
   return 2;
+}
+
+/** `add <email> [--role admin|staff] [--name …] [--reset]`, or null when it is not that. */
+function staffAddOptions(
+  args: string[],
+): { email: string; role: string; name?: string; reset?: boolean } | null {
+  const [verb, email, ...flags] = args;
+  if (verb !== 'add' || !email || email.startsWith('--')) return null;
+  const options: { email: string; role: string; name?: string; reset?: boolean } = {
+    email,
+    role: 'admin',
+  };
+  for (let i = 0; i < flags.length; i++) {
+    const flag = flags[i];
+    if (flag === '--reset') options.reset = true;
+    else if (flag === '--role' && ['admin', 'staff'].includes(flags[i + 1]))
+      options.role = flags[++i];
+    else if (flag === '--name' && flags[i + 1] !== undefined) options.name = flags[++i];
+    else return null;
+  }
+  return options;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

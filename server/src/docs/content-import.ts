@@ -6,7 +6,8 @@
 import type { Store } from '../store/store';
 import { AppError } from '../errors/app-error';
 import { newId } from '../auth/tokens';
-import { CONTENT_COLLECTIONS, RECORD_SCHEMAS } from './records';
+import { CONTENT_COLLECTIONS } from './records';
+import { checkContentRecord, type ContentCollection } from './content-records';
 
 export interface ImportProblem {
   collection: string;
@@ -64,7 +65,9 @@ export function planImport(input: unknown): { collection: string; id: string; js
         problems.push({ collection, record: position, message: problem });
         continue;
       }
-      const { id: ownId, ...data } = record as Record<string, unknown>;
+      const { id: ownId, ...fields } = record as Record<string, unknown>;
+      const checked = checkContentRecord(collection as ContentCollection, fields);
+      const data = 'data' in checked ? checked.data : fields;
       const id = keyId ?? (typeof ownId === 'string' && ownId ? ownId : newId());
       if (id.includes('/') || id.length > 256) {
         problems.push({
@@ -101,9 +104,7 @@ function checkRecord(collection: string, record: unknown): string | null {
     return 'un registro es un objeto';
   const { id, ...data } = record as Record<string, unknown>;
   if (id !== undefined && (typeof id !== 'string' || !id)) return 'id debe ser un texto no vacío';
-  const parsed = RECORD_SCHEMAS[collection].safeParse(data);
-  if (parsed.success) return null;
-  return parsed.error.issues
-    .map((i) => `${i.path.join('.') || 'registro'}: ${i.message}`)
-    .join('; ');
+  const checked = checkContentRecord(collection as ContentCollection, data);
+  if ('data' in checked) return null;
+  return checked.problems.map((p) => `${p.field}: ${p.message}`).join('; ');
 }

@@ -1,8 +1,13 @@
-/** Admin-only routes (Bearer admin token): content import. Lists and sends use the general routes. */
+/**
+ * Admin-only routes (Bearer admin token): content import and staff invitations (the first
+ * administrator comes from here). Lists and sends use the general routes.
+ */
 import { z } from 'zod';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { errors } from '../errors/app-error';
 import { ImportRejected, importContent } from '../docs/content-import';
+import { ADMIN_TOOL } from '../staff/staff-audit';
+import { SetupLink } from './staff-accounts-routes';
 
 const Imported = z.object({ imported: z.record(z.string(), z.number()) });
 /** A refused import lists every record's problem, so the whole file can be fixed at once. */
@@ -17,7 +22,27 @@ const ImportRefusal = z.object({
 });
 
 export const adminRoutes: FastifyPluginAsyncZod = async (app) => {
-  const { subject, store, documents } = app.services;
+  const { subject, store, documents, staff } = app.services;
+
+  app.post(
+    '/v1/admin/staff',
+    {
+      schema: {
+        body: z.object({
+          email: z.string().max(320),
+          name: z.string().max(200).optional(),
+          role: z.enum(['admin', 'staff']).default('admin'),
+          reset: z.boolean().optional(),
+        }),
+        response: { 201: SetupLink },
+      },
+    },
+    async (request, reply) => {
+      const who = subject(request);
+      if (!who.admin) throw errors.permissionDenied();
+      return reply.status(201).send(await staff.accounts.invite(who, ADMIN_TOOL, request.body));
+    },
+  );
 
   // No body schema: the import checks every record itself and reports them all.
   app.post(

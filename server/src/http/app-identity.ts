@@ -27,9 +27,9 @@ declare module 'fastify' {
     /**
      * How a route's requests show the app's identity when not by the two headers: on the
      * WebSocket in its address (checked on the upgrade), or not at all for a file download,
-     * whose address carries the object's own token.
+     * whose address carries the object's own token, nor for the staff console's routes.
      */
-    appIdentity?: 'in-address' | 'download-token';
+    appIdentity?: 'in-address' | 'download-token' | 'staff-cookie';
   }
 }
 
@@ -58,7 +58,8 @@ export function requireAppIdentity(
 /** Decided by the route that answers, never by the text of the address. */
 function isExempt(request: FastifyRequest): boolean {
   const how = request.routeOptions.config.appIdentity;
-  if (how === 'in-address') return true;
+  // The staff console is not the app: its routes check the staff session instead.
+  if (how === 'in-address' || how === 'staff-cookie') return true;
   // Read before the route's schema has judged the query, so it is still any value here.
   if (how === 'download-token') {
     const query: unknown = request.query;

@@ -113,6 +113,15 @@ export class PushService {
     return { devices, connections };
   }
 
+  /** How many of the topic's devices there are, and how many of them are connected now. */
+  audience(topic: string): { subscribed: number; connected: number } {
+    const members = this.store.push.membersOf(topic);
+    return {
+      subscribed: members.length,
+      connected: members.filter((id) => this.live.get(id)?.size).length,
+    };
+  }
+
   attach(deviceId: string, receiver: Receiver): void {
     let set = this.live.get(deviceId);
     if (!set) this.live.set(deviceId, (set = new Set()));

@@ -110,8 +110,174 @@ export interface PushStore {
   membersOf(topic: string): string[];
 }
 
+export type StaffRole = 'admin' | 'staff';
+
+export interface StaffRow {
+  id: string;
+  email: string;
+  name: string;
+  role: StaffRole;
+  passwordHash: string | null;
+  /** Encrypted by the staff service; the store never sees a secret in the clear. */
+  totpSecret: string | null;
+  totpPendingSecret: string | null;
+  totpLastStep: number;
+  /** The set-up is finished (password and second factor chosen). */
+  active: boolean;
+  disabled: boolean;
+  createdAt: number;
+  lastSignInAt: number | null;
+}
+
+export interface StaffSessionRow {
+  id: string;
+  staffId: string;
+  expiresAt: number;
+  maxExpiresAt: number;
+}
+
+export interface StaffStore {
+  byId(id: string): StaffRow | undefined;
+  byEmail(email: string): StaffRow | undefined;
+  /** Every account, by e-mail. */
+  list(): StaffRow[];
+  /** Administrators who can sign in (set up and not disabled). */
+  activeAdmins(): number;
+  create(row: {
+    id: string;
+    email: string;
+    name: string;
+    role: StaffRole;
+    createdAt: number;
+  }): void;
+  setProfile(id: string, name: string, role: StaffRole, disabled: boolean): void;
+  /** Password chosen during set-up, with the TOTP secret still to be confirmed. */
+  setPendingSetup(id: string, passwordHash: string, pendingSecret: string): void;
+  /** Makes the pending secret the account's, records its step and replaces the recovery codes. */
+  activate(id: string, totpSecret: string, step: number, recoveryCodeHashes: string[]): void;
+  /** Back to pending: no password, no second factor, no recovery codes. */
+  clearCredentials(id: string): void;
+  /** Records a TOTP step as used, unless it or a later one already was; says whether it did. */
+  useTotpStep(id: string, step: number): boolean;
+  /** Deletes the recovery code if the account has it; says whether it did. */
+  useRecoveryCode(id: string, codeHash: string): boolean;
+  recordSignIn(id: string, at: number): void;
+
+  /** Stores the account's one live set-up token, deleting any earlier ones. */
+  replaceSetupToken(tokenHash: string, staffId: string, expiresAt: number): void;
+  findSetupToken(tokenHash: string): { staffId: string; expiresAt: number } | undefined;
+  deleteSetupTokensOf(staffId: string): void;
+
+  createPendingSignIn(tokenHash: string, staffId: string, expiresAt: number): void;
+  findPendingSignIn(
+    tokenHash: string,
+  ): { staffId: string; expiresAt: number; failures: number } | undefined;
+  countPendingFailure(tokenHash: string): void;
+  deletePendingSignIn(tokenHash: string): void;
+
+  createSession(s: {
+    id: string;
+    tokenHash: string;
+    staffId: string;
+    now: number;
+    expiresAt: number;
+    maxExpiresAt: number;
+  }): void;
+  findSession(tokenHash: string): StaffSessionRow | undefined;
+  setSessionExpiry(id: string, expiresAt: number): void;
+  revokeSession(id: string): void;
+  revokeSessionsOf(staffId: string): void;
+  purgeExpired(now: number): void;
+}
+
+export interface AuditRow {
+  id: number;
+  at: number;
+  actorId: string | null;
+  actorEmail: string;
+  action: string;
+  target: string;
+  /** JSON text. */
+  detail: string;
+}
+
+export interface AuditFilter {
+  action?: string;
+  actorEmail?: string;
+  from?: number;
+  to?: number;
+}
+
+export interface AuditStore {
+  append(entry: Omit<AuditRow, 'id'>): void;
+  /** Newest first. */
+  query(filter: AuditFilter, offset: number, limit: number): { rows: AuditRow[]; total: number };
+}
+
+export type NotificationStatus = 'scheduled' | 'sending' | 'sent' | 'cancelled' | 'failed';
+
+export interface NotificationRow {
+  id: string;
+  topic: string;
+  body: string;
+  status: NotificationStatus;
+  sendAt: number;
+  createdBy: string;
+  createdAt: number;
+  sentAt: number | null;
+  devices: number | null;
+  cancelledBy: string | null;
+}
+
+export interface NotificationsStore {
+  insert(row: NotificationRow): void;
+  byId(id: string): NotificationRow | undefined;
+  /** Newest send time first. */
+  list(
+    status: NotificationStatus | undefined,
+    offset: number,
+    limit: number,
+  ): { rows: NotificationRow[]; total: number };
+  /**
+   * Marks scheduled notifications that are due as being sent and returns them: only the
+   * caller that changed a row's status may send it.
+   */
+  claimDue(now: number, limit: number): NotificationRow[];
+  markSent(id: string, sentAt: number, devices: number): void;
+  /** Cancels a scheduled one; says whether it was still scheduled. */
+  cancel(id: string, by: string): boolean;
+  /**
+   * Marks as failed the rows claimed before that time and never marked sent: the process
+   * that claimed them stopped, and they may or may not have gone out.
+   */
+  failInterrupted(claimedBefore: number): number;
+}
+
+/** A client as the staff see one: the account and its profile fields. */
+export interface ClientRow {
+  uid: string;
+  email: string;
+  createdAt: number;
+  /** JSON text of the profile leaves, or null when missing. */
+  username: string | null;
+  rut: string | null;
+  enterprice: string | null;
+  /** The subscription record's answer: 1, 0, or null when there is none. */
+  subscribed: number | null;
+}
+
+export interface ClientsStore {
+  /** Every client, newest sign-up first. */
+  list(): ClientRow[];
+  byUid(uid: string): ClientRow | undefined;
+}
+
 export interface Store {
   readonly accounts: AccountsStore;
+  readonly staff: StaffStore;
+  readonly audit: AuditStore;
+  readonly notifications: NotificationsStore;
+  readonly clients: ClientsStore;
   readonly tree: TreeStore;
   readonly documents: DocumentsStore;
   readonly files: FilesStore;

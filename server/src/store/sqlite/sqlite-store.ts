@@ -9,6 +9,10 @@ import { SqliteTree } from './tree-table';
 import { SqliteDocuments } from './documents-table';
 import { SqliteFiles } from './files-table';
 import { SqlitePush } from './push-table';
+import { SqliteStaff } from './staff-table';
+import { SqliteAudit } from './audit-table';
+import { SqliteNotifications } from './notifications-table';
+import { SqliteClients } from './clients-table';
 
 export function openSqliteStore(dataDir: string, onActionError?: (error: unknown) => void): Store {
   const file = join(dataDir, 'quelmo.db');
@@ -19,6 +23,10 @@ export function openSqliteStore(dataDir: string, onActionError?: (error: unknown
   const queue = new WriteQueue(db, onActionError);
   return {
     accounts: new SqliteAccounts(db),
+    staff: new SqliteStaff(db),
+    audit: new SqliteAudit(db),
+    notifications: new SqliteNotifications(db),
+    clients: new SqliteClients(db),
     tree: new SqliteTree(db),
     documents: new SqliteDocuments(db),
     files: new SqliteFiles(db),

@@ -1,0 +1,113 @@
+/** The staff's lists and changes of the app's content, and cover uploads. */
+import { z } from 'zod';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { CONTENT_COLLECTION_NAMES } from '../docs/content-records';
+import { ContentRejected } from '../content/content-editor';
+import { requireStaff, staffSubject } from './staff-session';
+
+const Collection = z.object({
+  collection: z.enum(CONTENT_COLLECTION_NAMES as ['libros', 'videos', 'canales']),
+});
+const Item = Collection.extend({ id: z.string().min(1).max(256) });
+const Saved = z.object({ id: z.string(), data: z.record(z.string(), z.unknown()) });
+const Refusal = z.object({
+  error: z.object({
+    code: z.string(),
+    message: z.string(),
+    problems: z.array(z.object({ field: z.string(), message: z.string() })),
+  }),
+});
+const Upload = z.object({ data: z.string(), contentType: z.string().max(200) });
+
+export const staffContentRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { content } = app.services.staff;
+  const uploadBodyLimit = Math.ceil(app.services.config.uploadLimitBytes / 3) * 4 + 64 * 1024;
+
+  /** A refused record names every field's problem, so the form can show them all. */
+  const refusal = (error: unknown) => {
+    if (!(error instanceof ContentRejected)) throw error;
+    return { error: { code: error.code, message: error.message, problems: error.problems } };
+  };
+
+  app.get(
+    '/v1/staff/content/:collection',
+    { schema: { params: Collection } },
+    async (request, reply) => {
+      const session = requireStaff(request);
+      const body = content.list(staffSubject(session), request.params.collection);
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
+  );
+
+  // No body schema: the record is checked by the content rules, which name every field.
+  app.post(
+    '/v1/staff/content/:collection',
+    { schema: { params: Collection, response: { 201: Saved, 400: Refusal } } },
+    async (request, reply) => {
+      const session = requireStaff(request);
+      try {
+        const saved = await content.create(
+          staffSubject(session),
+          session.staff,
+          request.params.collection,
+          request.body,
+        );
+        return reply.status(201).send(saved);
+      } catch (error) {
+        return reply.status(400).send(refusal(error));
+      }
+    },
+  );
+
+  app.put(
+    '/v1/staff/content/:collection/:id',
+    { schema: { params: Item, response: { 200: Saved, 400: Refusal } } },
+    async (request, reply) => {
+      const session = requireStaff(request);
+      try {
+        return await content.replace(
+          staffSubject(session),
+          session.staff,
+          request.params.collection,
+          request.params.id,
+          request.body,
+        );
+      } catch (error) {
+        return reply.status(400).send(refusal(error));
+      }
+    },
+  );
+
+  app.delete(
+    '/v1/staff/content/:collection/:id',
+    { schema: { params: Item } },
+    async (request, reply) => {
+      const session = requireStaff(request);
+      await content.remove(
+        staffSubject(session),
+        session.staff,
+        request.params.collection,
+        request.params.id,
+      );
+      return reply.status(204).send();
+    },
+  );
+
+  app.post(
+    '/v1/staff/covers',
+    {
+      bodyLimit: uploadBodyLimit,
+      schema: { body: Upload, response: { 201: z.object({ url: z.string() }) } },
+    },
+    async (request, reply) => {
+      const session = requireStaff(request);
+      const saved = await content.uploadCover(
+        staffSubject(session),
+        session.staff,
+        request.body.data,
+        request.body.contentType,
+      );
+      return reply.status(201).send(saved);
+    },
+  );
+};

@@ -1,0 +1,170 @@
+/**
+ * Notifications the staff compose for the clients' topic: sent now, or stored with a time
+ * and sent by the scheduler; cancelled while still scheduled; and their history with who
+ * sent them and to how many devices.
+ */
+import type { NotificationRow, NotificationStatus, Store } from '../store/store';
+import { requireAccess, type Subject } from '../access/access-rules';
+import { AppError, errors } from '../errors/app-error';
+import { newId } from '../auth/tokens';
+import type { PushService } from '../push/push-service';
+import type { Actor, StaffAudit } from '../staff/staff-audit';
+
+/** The one topic the app subscribes to. */
+export const CLIENT_TOPIC = 'clienteQuelmo';
+
+/** The service itself, sending what a staff member scheduled. */
+const SCHEDULER: Subject = { uid: null, admin: true };
+
+export const inThePast = () =>
+  new AppError(400, 'in-the-past', 'La fecha de envío ya pasó. Elige una fecha y hora futuras.');
+export const notScheduled = () =>
+  new AppError(
+    400,
+    'not-scheduled',
+    'Esa notificación ya no está programada: no se puede cancelar.',
+  );
+
+interface Person {
+  id: string;
+  email: string;
+  name: string;
+}
+
+export interface NotificationView {
+  id: string;
+  body: string;
+  status: NotificationStatus;
+  sendAt: number;
+  createdBy: Person;
+  createdAt: number;
+  sentAt: number | null;
+  devices: number | null;
+  cancelledBy: Person | null;
+}
+
+export class StaffNotifications {
+  constructor(
+    private readonly store: Store,
+    private readonly push: PushService,
+    private readonly audit: StaffAudit,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  audience(subject: Subject): { subscribed: number; connected: number } {
+    requireAccess(subject, 'read', { kind: 'console', area: 'notifications' });
+    return this.push.audience(CLIENT_TOPIC);
+  }
+
+  /** Sends now without `sendAt`; else stores it for the scheduler. */
+  async compose(
+    subject: Subject,
+    actor: Actor & { id: string },
+    body: string,
+    sendAt?: number,
+  ): Promise<NotificationView> {
+    requireAccess(subject, 'write', { kind: 'console', area: 'notifications' });
+    requireAccess(subject, 'send', { kind: 'topic', topic: CLIENT_TOPIC });
+    const now = this.now();
+    const row: NotificationRow = {
+      id: newId(),
+      topic: CLIENT_TOPIC,
+      body,
+      status: 'scheduled',
+      sendAt: sendAt ?? now,
+      createdBy: actor.id,
+      createdAt: now,
+      sentAt: null,
+      devices: null,
+      cancelledBy: null,
+    };
+    if (sendAt === undefined) {
+      const { devices } = this.push.send(subject, CLIENT_TOPIC, body);
+      Object.assign(row, { status: 'sent', sentAt: now, devices });
+    } else if (sendAt <= now) {
+      throw inThePast();
+    }
+    await this.store.write(() => {
+      this.store.notifications.insert(row);
+      this.audit.append(
+        actor,
+        row.status === 'sent' ? 'notification-sent' : 'notification-scheduled',
+        `notifications/${row.id}`,
+        { body, sendAt: row.sendAt, ...(row.devices !== null ? { devices: row.devices } : {}) },
+      );
+    });
+    return this.view(row);
+  }
+
+  list(
+    subject: Subject,
+    status: NotificationStatus | undefined,
+    page: number,
+    pageSize: number,
+  ): { notifications: NotificationView[]; total: number } {
+    requireAccess(subject, 'read', { kind: 'console', area: 'notifications' });
+    const { rows, total } = this.store.notifications.list(status, (page - 1) * pageSize, pageSize);
+    return { notifications: rows.map((row) => this.view(row)), total };
+  }
+
+  async cancel(
+    subject: Subject,
+    actor: Actor & { id: string },
+    id: string,
+  ): Promise<NotificationView> {
+    requireAccess(subject, 'write', { kind: 'console', area: 'notifications' });
+    await this.store.write(() => {
+      const row = this.store.notifications.byId(id);
+      if (!row) throw errors.notFound('No existe esa notificación.');
+      if (!this.store.notifications.cancel(id, actor.id)) throw notScheduled();
+      this.audit.append(actor, 'notification-cancelled', `notifications/${id}`, { body: row.body });
+    });
+    return this.view(this.store.notifications.byId(id)!);
+  }
+
+  /**
+   * Sends what is due. Each row is claimed in the database first (committed before the
+   * send), so it goes out at most once however many processes look; one claimed long ago
+   * and never finished is marked failed instead of sent again.
+   */
+  async sendDue(staleAfterMs: number): Promise<number> {
+    const now = this.now();
+    const claimed = await this.store.write(() => {
+      this.store.notifications.failInterrupted(now - staleAfterMs);
+      return this.store.notifications.claimDue(now, 100);
+    });
+    for (const row of claimed) {
+      const { devices } = this.push.send(SCHEDULER, row.topic, row.body);
+      const creator = this.store.staff.byId(row.createdBy);
+      await this.store.write(() => {
+        this.store.notifications.markSent(row.id, this.now(), devices);
+        this.audit.append(
+          { id: row.createdBy, email: creator?.email ?? '' },
+          'notification-sent',
+          `notifications/${row.id}`,
+          { body: row.body, sendAt: row.sendAt, devices, scheduled: true },
+        );
+      });
+    }
+    return claimed.length;
+  }
+
+  private view(row: NotificationRow): NotificationView {
+    return {
+      id: row.id,
+      body: row.body,
+      status: row.status,
+      sendAt: row.sendAt,
+      createdBy: this.person(row.createdBy),
+      createdAt: row.createdAt,
+      sentAt: row.sentAt,
+      devices: row.devices,
+      cancelledBy: row.cancelledBy ? this.person(row.cancelledBy) : null,
+    };
+  }
+
+  private person(id: string): Person {
+    const row = this.store.staff.byId(id);
+    return { id, email: row?.email ?? '', name: row?.name ?? '' };
+  }
+}

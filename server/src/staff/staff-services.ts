@@ -1,0 +1,71 @@
+/** The staff console's services, built once per app beside the clients' services. */
+import type { FastifyBaseLogger } from 'fastify';
+import type { Store } from '../store/store';
+import type { Config } from '../config';
+import type { RequestLimits } from '../limits/request-limits';
+import type { PasswordHasher } from '../auth/passwords';
+import type { DocumentsService } from '../docs/documents-service';
+import type { FileService } from '../files/file-service';
+import type { PushService } from '../push/push-service';
+import { SecretBox, staffSecretKey } from './secret-box';
+import { StaffAudit } from './staff-audit';
+import { StaffSessions } from './staff-sessions';
+import { StaffAccounts } from './staff-accounts';
+import { StaffNotifications } from '../notifications/staff-notifications';
+import { NotificationScheduler } from '../notifications/notification-scheduler';
+import { ClientDirectory } from '../clients/client-directory';
+import { ContentEditor } from '../content/content-editor';
+
+export interface StaffServices {
+  audit: StaffAudit;
+  sessions: StaffSessions;
+  accounts: StaffAccounts;
+  notifications: StaffNotifications;
+  scheduler: NotificationScheduler;
+  clients: ClientDirectory;
+  content: ContentEditor;
+}
+
+export function buildStaffServices(parts: {
+  config: Config;
+  store: Store;
+  limits: RequestLimits;
+  documents: DocumentsService;
+  files: FileService;
+  push: PushService;
+  log: FastifyBaseLogger;
+  passwords?: PasswordHasher;
+  now?: () => number;
+}): StaffServices {
+  const { config, store, now, passwords } = parts;
+  const secrets = new SecretBox(staffSecretKey(config.staff.secretKey, config.dataDir));
+  const audit = new StaffAudit(store, now);
+  const sessions = new StaffSessions({
+    store,
+    audit,
+    secrets,
+    settings: config.staff,
+    limits: parts.limits,
+    passwords,
+    now,
+  });
+  const accounts = new StaffAccounts({
+    store,
+    audit,
+    sessions,
+    secrets,
+    publicUrl: () => config.publicUrl,
+    passwords,
+    now,
+  });
+  const notifications = new StaffNotifications(store, parts.push, audit, now);
+  return {
+    audit,
+    sessions,
+    accounts,
+    notifications,
+    scheduler: new NotificationScheduler(notifications, config.staff.schedulerPollMs, parts.log),
+    clients: new ClientDirectory(store, parts.files, audit),
+    content: new ContentEditor(store, parts.documents, parts.files, audit),
+  };
+}

@@ -1,0 +1,241 @@
+/**
+ * Staff sign-in in two steps (password, then a TOTP or recovery code) and the console
+ * sessions that follow: random tokens kept as hashes, ended by sign-out, by inactivity and
+ * by an absolute life. Failed passwords and codes share the clients' sign-in caps, counted
+ * apart from theirs.
+ */
+import { createHash } from 'node:crypto';
+import type { StaffRole, StaffRow, Store } from '../store/store';
+import type { StaffSettings } from '../config';
+import { invalidCredentials, normalizeEmail, tooManyAttempts } from '../auth/accounts';
+import {
+  argon2Passwords,
+  normalizePassword,
+  PASSWORD_MAX,
+  type PasswordHasher,
+} from '../auth/passwords';
+import { SignInLimiter, type SignInAttempt, type SignInLimits } from '../auth/sign-in-limiter';
+import { hashToken, newId, newToken } from '../auth/tokens';
+import type { SecretBox } from './secret-box';
+import { totpStep } from './totp';
+import { hashRecoveryCode, looksLikeRecoveryCode } from './recovery-codes';
+import type { StaffAudit } from './staff-audit';
+import { invalidCode, signInExpired } from './staff-errors';
+
+/** Between the password and the second factor. */
+export const PENDING_SIGN_IN_MS = 5 * 60_000;
+/** Wrong codes one pending sign-in may take before the password is asked again. */
+export const PENDING_SIGN_IN_FAILURES = 5;
+/** A session's idle limit is moved (a write) only when it would move by more than this. */
+const SLIDE_STEP_MS = 60_000;
+
+export interface Me {
+  id: string;
+  email: string;
+  name: string;
+  role: StaffRole;
+}
+
+export interface SessionInfo {
+  staff: Me;
+  /** Goes back in the X-Quelmo-Csrf header of every change. */
+  csrfToken: string;
+  expiresAt: number;
+}
+
+export interface StaffSignedIn {
+  /** The cookie's value. */
+  token: string;
+  session: SessionInfo;
+}
+
+export interface StaffSession extends SessionInfo {
+  sessionId: string;
+}
+
+export const me = (row: StaffRow): Me => ({
+  id: row.id,
+  email: row.email,
+  name: row.name,
+  role: row.role,
+});
+
+/** Derived from the session token, so it is unknown to anyone without the cookie. */
+export function csrfTokenFor(sessionToken: string): string {
+  return createHash('sha256').update(`csrf:${sessionToken}`).digest('base64url');
+}
+
+export interface StaffSessionsOptions {
+  store: Store;
+  audit: StaffAudit;
+  secrets: SecretBox;
+  settings: StaffSettings;
+  limits: SignInLimits;
+  passwords?: PasswordHasher;
+  now?: () => number;
+}
+
+export class StaffSessions {
+  private readonly store: Store;
+  private readonly audit: StaffAudit;
+  private readonly secrets: SecretBox;
+  private readonly settings: StaffSettings;
+  private readonly passwords: PasswordHasher;
+  private readonly now: () => number;
+  private readonly limiter: SignInLimiter;
+  /** The password step's reserved attempt, forgiven once the second factor succeeds. */
+  private readonly passwordAttempts = new Map<string, SignInAttempt>();
+
+  constructor(options: StaffSessionsOptions) {
+    this.store = options.store;
+    this.audit = options.audit;
+    this.secrets = options.secrets;
+    this.settings = options.settings;
+    this.passwords = options.passwords ?? argon2Passwords;
+    this.now = options.now ?? Date.now;
+    this.limiter = new SignInLimiter(options.limits, this.now);
+  }
+
+  /** Checks the password; answers a pending sign-in that waits for the second factor. */
+  async signIn(
+    email: string,
+    password: string,
+    client: string,
+  ): Promise<{ pendingToken: string; expiresAt: number }> {
+    let address: string;
+    try {
+      address = normalizeEmail(email);
+    } catch {
+      address = email.trim().toLowerCase().slice(0, 254);
+    }
+    const attempt = this.limiter.reserve(address, client);
+    if (!attempt) throw tooManyAttempts();
+    const row = this.store.staff.byEmail(address);
+    const usable = row && row.active && !row.disabled && row.passwordHash;
+    // Without an account the same work is done, so the answer's time says nothing.
+    const hash = usable ? row.passwordHash! : await this.passwords.placeholder();
+    const fits = password.length <= PASSWORD_MAX * 4;
+    const ok =
+      (await this.passwords.verify(hash, fits ? normalizePassword(password) : '')) &&
+      fits &&
+      !!usable;
+    if (!ok) {
+      await this.audit.record({ id: row?.id ?? null, email: address }, 'sign-in-failed', '', {
+        step: 'password',
+      });
+      throw invalidCredentials();
+    }
+    const pendingToken = newToken('qp_');
+    const expiresAt = this.now() + PENDING_SIGN_IN_MS;
+    const tokenHash = hashToken(pendingToken);
+    await this.store.write(() =>
+      this.store.staff.createPendingSignIn(tokenHash, row!.id, expiresAt),
+    );
+    this.rememberAttempt(tokenHash, attempt);
+    return { pendingToken, expiresAt };
+  }
+
+  /** The second step: a TOTP code (once) or an unused recovery code. */
+  async secondFactor(pendingToken: string, code: string, client: string): Promise<StaffSignedIn> {
+    const tokenHash = hashToken(pendingToken);
+    const pending = this.store.staff.findPendingSignIn(tokenHash);
+    const row = pending && this.store.staff.byId(pending.staffId);
+    if (
+      !pending ||
+      !row ||
+      pending.expiresAt <= this.now() ||
+      pending.failures >= PENDING_SIGN_IN_FAILURES ||
+      !row.active ||
+      row.disabled ||
+      !row.totpSecret
+    ) {
+      if (pending) await this.store.write(() => this.store.staff.deletePendingSignIn(tokenHash));
+      throw signInExpired();
+    }
+    const attempt = this.limiter.reserve(row.email, client);
+    if (!attempt) throw tooManyAttempts();
+    const typed = code.trim();
+    const byRecovery = looksLikeRecoveryCode(typed);
+    const step = byRecovery
+      ? null
+      : totpStep(this.secrets.open(row.totpSecret), typed, this.now(), row.totpLastStep);
+    const accepted = await this.store.write(() => {
+      const ok = byRecovery
+        ? this.store.staff.useRecoveryCode(row.id, hashRecoveryCode(typed))
+        : step !== null && this.store.staff.useTotpStep(row.id, step);
+      if (!ok) {
+        this.store.staff.countPendingFailure(tokenHash);
+        this.audit.append(me(row), 'sign-in-failed', '', { step: 'second-factor' });
+      }
+      return ok;
+    });
+    if (!accepted) throw invalidCode();
+    attempt.succeeded();
+    this.passwordAttempts.get(tokenHash)?.succeeded();
+    this.passwordAttempts.delete(tokenHash);
+    return this.create(row, () => {
+      this.store.staff.deletePendingSignIn(tokenHash);
+      this.audit.append(me(row), 'sign-in', '', {
+        method: byRecovery ? 'recovery-code' : 'totp',
+      });
+    });
+  }
+
+  /** Opens a session for the account; `alsoInWrite` adds other changes to the same commit. */
+  async create(row: StaffRow, alsoInWrite: () => void = () => undefined): Promise<StaffSignedIn> {
+    const token = newToken('qs_');
+    const now = this.now();
+    const maxExpiresAt = now + this.settings.maxSessionMs;
+    const expiresAt = Math.min(now + this.settings.idleMs, maxExpiresAt);
+    await this.store.write(() => {
+      alsoInWrite();
+      this.store.staff.createSession({
+        id: newId(),
+        tokenHash: hashToken(token),
+        staffId: row.id,
+        now,
+        expiresAt,
+        maxExpiresAt,
+      });
+      this.store.staff.recordSignIn(row.id, now);
+    });
+    return { token, session: { staff: me(row), csrfToken: csrfTokenFor(token), expiresAt } };
+  }
+
+  /** The live session of a cookie's token, its idle limit moved forward; else null. */
+  async authenticate(token: string): Promise<StaffSession | null> {
+    const session = this.store.staff.findSession(hashToken(token));
+    const now = this.now();
+    if (!session || session.expiresAt <= now || session.maxExpiresAt <= now) return null;
+    const row = this.store.staff.byId(session.staffId);
+    if (!row || !row.active || row.disabled) return null;
+    let expiresAt = session.expiresAt;
+    const wanted = Math.min(now + this.settings.idleMs, session.maxExpiresAt);
+    if (wanted - expiresAt > SLIDE_STEP_MS) {
+      expiresAt = wanted;
+      await this.store.write(() => this.store.staff.setSessionExpiry(session.id, wanted));
+    }
+    return { sessionId: session.id, staff: me(row), csrfToken: csrfTokenFor(token), expiresAt };
+  }
+
+  async signOut(session: StaffSession): Promise<void> {
+    await this.store.write(() => {
+      this.store.staff.revokeSession(session.sessionId);
+      this.audit.append(session.staff, 'sign-out');
+    });
+  }
+
+  async purgeExpired(): Promise<void> {
+    await this.store.write(() => this.store.staff.purgeExpired(this.now()));
+  }
+
+  private rememberAttempt(tokenHash: string, attempt: SignInAttempt): void {
+    this.passwordAttempts.set(tokenHash, attempt);
+    // Bounded: the oldest pending sign-ins are forgotten first (their attempts stay counted).
+    if (this.passwordAttempts.size > 10_000) {
+      const oldest = this.passwordAttempts.keys().next().value;
+      if (oldest !== undefined) this.passwordAttempts.delete(oldest);
+    }
+    setTimeout(() => this.passwordAttempts.delete(tokenHash), PENDING_SIGN_IN_MS).unref();
+  }
+}
