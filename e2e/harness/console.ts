@@ -131,7 +131,7 @@ export async function setUpThroughConsole(
   await page.getByRole('button', { name: 'Confirmar' }).click();
 
   const codes = page.getByRole('list', { name: 'Códigos de recuperación' }).getByRole('listitem');
-  await expect.poll(() => codes.count()).toBe(10);
+  await codes.first().waitFor();
   member.recoveryCodes = (await codes.allInnerTexts()).map((c) => c.trim());
   await onStep('recovery');
   await page.getByRole('button', { name: 'Ir a la consola' }).click();

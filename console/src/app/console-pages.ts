@@ -3,6 +3,8 @@
  * the guards) comes with the first of them, so that the first load holds only the router.
  */
 import { Routes } from '@angular/router';
+import { Dialog } from '@angular/cdk/dialog';
+import { MatDialog } from '@angular/material/dialog';
 import { MAT_FORM_FIELD_DEFAULT_OPTIONS } from '@angular/material/form-field';
 import { MAT_ICON_DEFAULT_OPTIONS } from '@angular/material/icon';
 import { MatPaginatorIntl } from '@angular/material/paginator';
@@ -76,6 +78,10 @@ export const consolePages: Routes = [
       // Icons are ligatures of the bundled Material Symbols font.
       { provide: MAT_ICON_DEFAULT_OPTIONS, useValue: { fontSet: 'material-symbols-outlined' } },
       { provide: MAT_FORM_FIELD_DEFAULT_OPTIONS, useValue: { appearance: 'outline' } },
+      // Dialogs opened from here get these defaults too: both dialog services would otherwise
+      // build their dialogs from the root injector.
+      MatDialog,
+      Dialog,
     ],
     children: pages,
   },

@@ -5,6 +5,7 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDividerModule } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
 import { MatListModule } from '@angular/material/list';
 import { MatSidenavModule } from '@angular/material/sidenav';
@@ -39,6 +40,7 @@ const ADMIN: NavEntry[] = [
   imports: [
     NgTemplateOutlet,
     MatButtonModule,
+    MatDividerModule,
     MatIconModule,
     MatListModule,
     MatSidenavModule,

@@ -72,6 +72,8 @@ export class ContentEditorComponent implements OnInit {
   });
 
   async ngOnInit(): Promise<void> {
+    // The summary of the last refusal goes once the record changes.
+    this.form.valueChanges.subscribe(() => this.error.set(null));
     if (this.kind.fields.some((f) => f.kind === 'channel')) {
       try {
         const docs = await this.store.list('canales');
