@@ -147,17 +147,20 @@ export async function signInToConsole(
   await page.getByRole('textbox', { name: 'Correo' }).fill(member.email);
   await page.getByRole('textbox', { name: 'Contraseña' }).fill(member.password);
   await page.getByRole('button', { name: 'Continuar' }).click();
-  await page.getByRole('textbox', { name: 'Código' }).fill(
-    code ?? (await authenticatorCode(member.secret!)),
-  );
+  await page
+    .getByRole('textbox', { name: 'Código' })
+    .fill(code ?? (await authenticatorCode(member.secret!)));
   await page.getByRole('button', { name: 'Ingresar' }).click();
 }
 
 /** Opens a page of the console from its side navigation. */
 export async function goTo(page: Page, entry: string, heading = entry): Promise<void> {
-  await page.getByRole('navigation', { name: 'Secciones de la consola' }).getByRole('link', {
-    name: entry,
-    exact: true,
-  }).click();
+  await page
+    .getByRole('navigation', { name: 'Secciones de la consola' })
+    .getByRole('link', {
+      name: entry,
+      exact: true,
+    })
+    .click();
   await page.getByRole('heading', { level: 1, name: heading }).waitFor();
 }

@@ -132,9 +132,7 @@ describe('console content', () => {
     await table.getByRole('cell', { name: 'Guía del IVA 2027', exact: true }).waitFor();
 
     await app.page.getByRole('button', { name: 'Lee' }).click();
-    await expect
-      .poll(async () => (await shelves(app.page))[1])
-      .toContain('Guía del IVA 2027');
+    await expect.poll(async () => (await shelves(app.page))[1]).toContain('Guía del IVA 2027');
     const shelved = topScreen(app.page).getByRole('button', { name: 'Guía del IVA 2027' });
     expect(await shelved.locator('img').getAttribute('src')).toBe(coverUrl);
     await expect
@@ -186,9 +184,9 @@ describe('console content', () => {
 
     await back();
     await app.page.getByRole('button', { name: 'Lee' }).click();
-    await expect.poll(async () => (await shelves(app.page)).flat()).not.toContain(
-      'Guía del IVA 2027 (2ª ed.)',
-    );
+    await expect
+      .poll(async () => (await shelves(app.page)).flat())
+      .not.toContain('Guía del IVA 2027 (2ª ed.)');
   });
 
   it('lists and edits videos and channels, each with its preview', async () => {

@@ -99,7 +99,10 @@ describe('console sign-in and set-up', () => {
     await page.getByRole('textbox', { name: 'Correo' }).fill(admin.email);
     await page.getByRole('textbox', { name: 'Contraseña' }).fill('no-es-la-clave');
     await page.getByRole('button', { name: 'Continuar' }).click();
-    await page.getByRole('alert').getByText('El correo o la contraseña no son correctos.').waitFor();
+    await page
+      .getByRole('alert')
+      .getByText('El correo o la contraseña no son correctos.')
+      .waitFor();
 
     await page.getByRole('textbox', { name: 'Contraseña' }).fill(admin.password);
     await page.getByRole('button', { name: 'Continuar' }).click();

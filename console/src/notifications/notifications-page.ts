@@ -7,6 +7,7 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
+import { MatDatepickerModule } from '@angular/material/datepicker';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
@@ -14,9 +15,11 @@ import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
+import { MatTimepickerModule } from '@angular/material/timepicker';
 import { toApiError } from '../api/api-error';
 import { Audience, Notification } from '../api/staff-types';
 import { confirmAction } from '../dialogs/confirm-dialog/confirm-dialog';
+import { provideEsClDates } from '../format/es-cl-date-adapter';
 import { EsClDatePipe, esClDate } from '../format/es-cl-date.pipe';
 import { NotificationStore } from './notification-store';
 
@@ -37,12 +40,15 @@ const MAX_BODY = 4000;
     FormsModule,
     MatButtonModule,
     MatButtonToggleModule,
+    MatDatepickerModule,
     MatFormFieldModule,
     MatIconModule,
     MatInputModule,
     MatPaginatorModule,
     MatTableModule,
+    MatTimepickerModule,
   ],
+  providers: [provideEsClDates()],
   templateUrl: './notifications-page.html',
   styleUrl: './notifications-page.scss',
 })
@@ -64,8 +70,9 @@ export class NotificationsPage implements OnInit {
   protected readonly whenError = signal<string | null>(null);
   protected body = '';
   protected when: 'now' | 'later' = 'now';
-  /** The `datetime-local` value: the staff member's local date and time. */
-  protected sendAt = '';
+  /** The day and the time of day to send at, in the staff member's time zone. */
+  protected sendDay: Date | null = null;
+  protected sendTime: Date | null = null;
 
   async ngOnInit(): Promise<void> {
     await this.refresh();
@@ -79,17 +86,17 @@ export class NotificationsPage implements OnInit {
       this.error.set('Escribe el texto de la notificación.');
       return;
     }
-    let sendAt: number | undefined;
+    let sendAt: number | null | undefined;
     if (this.when === 'later') {
-      sendAt = this.sendAt ? new Date(this.sendAt).getTime() : NaN;
-      if (Number.isNaN(sendAt)) {
+      sendAt = this.chosenTime();
+      if (sendAt === null) {
         this.whenError.set('Elige la fecha y la hora del envío.');
         return;
       }
     }
     this.busy.set(true);
     try {
-      const sent = await this.store.send(body, sendAt);
+      const sent = await this.store.send(body, sendAt ?? undefined);
       this.snackBar.open(
         sent.status === 'scheduled'
           ? `Programada para el ${esClDate(sent.sendAt)}.`
@@ -98,7 +105,7 @@ export class NotificationsPage implements OnInit {
         { duration: 4000 },
       );
       this.body = '';
-      this.sendAt = '';
+      this.sendDay = this.sendTime = null;
       await this.refresh();
     } catch (failure) {
       const error = toApiError(failure);
@@ -106,6 +113,15 @@ export class NotificationsPage implements OnInit {
     } finally {
       this.busy.set(false);
     }
+  }
+
+  /** The chosen day at the chosen time, or null while either is missing or not valid. */
+  private chosenTime(): number | null {
+    const [day, time] = [this.sendDay, this.sendTime];
+    if (!day || !time || Number.isNaN(day.getTime()) || Number.isNaN(time.getTime())) return null;
+    const at = new Date(day);
+    at.setHours(time.getHours(), time.getMinutes(), 0, 0);
+    return at.getTime();
   }
 
   protected async cancel(notification: Notification): Promise<void> {
