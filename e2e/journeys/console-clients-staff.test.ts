@@ -212,6 +212,20 @@ describe('console clients, audit and staff', () => {
     expect(await table.getByRole('row').count()).toBe(2);
     await settled(page);
     await screenshot(page, 'console-audit-filtered');
+
+    // Up to yesterday (a day as es-CL writes it) there was nothing yet.
+    const yesterday = new Date(Date.now() - 24 * 60 * 60_000);
+    const day = new Intl.DateTimeFormat('es-CL', {
+      timeZone: 'America/Santiago',
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+    }).format(yesterday);
+    expect(day).toMatch(/^\d{2}-\d{2}-\d{4}$/);
+    await page.getByRole('textbox', { name: 'Hasta' }).fill(day);
+    await page.getByRole('button', { name: 'Filtrar' }).click();
+    await page.getByText('Ninguna entrada coincide con los filtros.').waitFor();
+    expect(await table.getByRole('row').count()).toBe(1);
   });
 
   it('invites a staff member, who cannot manage staff; disabling ends their session', async () => {

@@ -59,7 +59,8 @@ async function chooseSendTime(page: Page, ms: number): Promise<void> {
   await page.getByRole('textbox', { name: 'Fecha del envío' }).fill(day);
   const hour = page.getByLabel('Hora del envío');
   await hour.fill(time);
-  await hour.press('Escape');
+  await hour.press('Tab');
+  expect(await hour.inputValue()).toBe(time);
 }
 
 async function toastShows(page: Page, body: string, timeout: number): Promise<void> {

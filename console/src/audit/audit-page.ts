@@ -2,6 +2,7 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDatepickerModule } from '@angular/material/datepicker';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
@@ -11,6 +12,7 @@ import { MatTableModule } from '@angular/material/table';
 import { toApiError } from '../api/api-error';
 import { StaffHttp } from '../api/staff-http';
 import { AuditEntry } from '../api/staff-types';
+import { provideEsClDates } from '../format/es-cl-date-adapter';
 import { EsClDatePipe } from '../format/es-cl-date.pipe';
 import { AUDIT_ACTIONS, auditActionLabel } from './audit-actions';
 
@@ -20,6 +22,7 @@ import { AUDIT_ACTIONS, auditActionLabel } from './audit-actions';
     EsClDatePipe,
     FormsModule,
     MatButtonModule,
+    MatDatepickerModule,
     MatFormFieldModule,
     MatIconModule,
     MatInputModule,
@@ -27,6 +30,7 @@ import { AUDIT_ACTIONS, auditActionLabel } from './audit-actions';
     MatSelectModule,
     MatTableModule,
   ],
+  providers: [provideEsClDates()],
   templateUrl: './audit-page.html',
   styleUrl: './audit-page.scss',
 })
@@ -46,9 +50,9 @@ export class AuditPage implements OnInit {
   protected readonly error = signal<string | null>(null);
   protected action = '';
   protected actor = '';
-  /** `date` inputs: whole days in the staff member's time zone. */
-  protected from = '';
-  protected to = '';
+  /** Whole days in the staff member's time zone. */
+  protected from: Date | null = null;
+  protected to: Date | null = null;
 
   async ngOnInit(): Promise<void> {
     await this.load();
@@ -60,7 +64,8 @@ export class AuditPage implements OnInit {
   }
 
   protected async clear(): Promise<void> {
-    this.action = this.actor = this.from = this.to = '';
+    this.action = this.actor = '';
+    this.from = this.to = null;
     await this.filter();
   }
 
@@ -79,7 +84,8 @@ export class AuditPage implements OnInit {
 
   private async load(): Promise<void> {
     this.error.set(null);
-    const dayStart = (day: string) => (day ? new Date(`${day}T00:00`).getTime() : undefined);
+    const dayStart = (day: Date | null) =>
+      day && !Number.isNaN(day.getTime()) ? new Date(day).setHours(0, 0, 0, 0) : undefined;
     const to = dayStart(this.to);
     try {
       const page = await this.http.get<{ entries: AuditEntry[]; total: number }>('audit', {

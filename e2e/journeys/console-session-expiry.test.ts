@@ -1,0 +1,71 @@
+// A staff session ends after the inactivity limit: the console's next request finds no
+// session and the sign-in page says why; signing in again goes on from there.
+import type { Browser } from 'playwright-core';
+import { AuditLog } from '../harness/audit';
+import { AppSession, launchBrowser, screenshot, settled } from '../harness/browser';
+import {
+  addStaff,
+  goTo,
+  openConsole,
+  setUpThroughConsole,
+  signInToConsole,
+  StaffMember,
+  startConsoleSystem,
+} from '../harness/console';
+import { RunningSystem } from '../harness/system';
+
+const member: StaffMember = {
+  email: 'ines.fuentes@quelmo.cl',
+  name: 'Inés Fuentes',
+  role: 'staff',
+  password: 'clave-de-ines-fuentes',
+};
+
+/** The service's shortest inactivity limit is a minute. */
+const IDLE_MINUTES = 1;
+
+describe('console session expiry', () => {
+  let system: RunningSystem;
+  let browser: Browser;
+  let session: AppSession;
+  const audits = new AuditLog();
+
+  beforeAll(async () => {
+    system = await startConsoleSystem({
+      demoContent: false,
+      env: { QUELMO_STAFF_IDLE_MINUTES: String(IDLE_MINUTES) },
+    });
+    browser = await launchBrowser();
+    session = await openConsole(browser, system);
+    await setUpThroughConsole(session.page, await addStaff(system, member), member);
+  });
+
+  afterAll(async () => {
+    await session?.context.close();
+    await browser?.close();
+    await system?.stop();
+  });
+
+  it('sends an idle staff member to sign-in with the reason, and back in after it', async () => {
+    const { page } = session;
+    await goTo(page, 'Notificaciones');
+    await new Promise((r) => setTimeout(r, IDLE_MINUTES * 60_000 + 3_000));
+
+    await page.getByRole('link', { name: 'Clientes', exact: true }).click();
+    await page.getByRole('heading', { name: 'Iniciar sesión' }).waitFor();
+    await page
+      .getByRole('status')
+      .getByText('Tu sesión terminó. Vuelve a iniciar sesión.')
+      .waitFor();
+    await settled(page);
+    await screenshot(page, 'console-session-ended');
+    await audits.audit(page, 'session-ended');
+    expect(audits.blocking()).toEqual([]);
+
+    await signInToConsole(page, member);
+    await page.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
+    await goTo(page, 'Clientes');
+    expect(session.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    expect(session.violations).toEqual([]);
+  }, 150_000);
+});
