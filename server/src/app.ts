@@ -65,8 +65,8 @@ declare module 'fastify' {
   }
 }
 
-/** Query values that must never reach a log line. */
-const SECRET_QUERY = /([?&](?:token|key)=)[^&]*/g;
+/** Query values that must never reach a log line: secrets, and the staff's searches of clients. */
+const SECRET_QUERY = /([?&](?:token|key|q|actor)=)[^&]*/g;
 
 export async function buildApp(
   config: Config,

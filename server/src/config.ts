@@ -94,10 +94,10 @@ const envSchema = z.object({
       'must be 32 random bytes in base64 (openssl rand -base64 32)',
     )
     .optional(),
+  // Decimals allowed, so browser tests can watch a session end (0.05 is three seconds).
   QUELMO_STAFF_IDLE_MINUTES: z.coerce
     .number()
-    .int()
-    .min(1)
+    .min(0.05)
     .max(24 * 60)
     .default(30),
   QUELMO_STAFF_SESSION_HOURS: z.coerce
@@ -215,7 +215,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     production,
     staff: {
       secretKey: e.QUELMO_STAFF_SECRET_KEY ?? null,
-      idleMs: e.QUELMO_STAFF_IDLE_MINUTES * 60_000,
+      idleMs: Math.round(e.QUELMO_STAFF_IDLE_MINUTES * 60_000),
       maxSessionMs: e.QUELMO_STAFF_SESSION_HOURS * 60 * 60_000,
       schedulerPollMs: e.QUELMO_SCHEDULER_POLL_MS,
     },

@@ -160,4 +160,26 @@ describe('demo content', () => {
       rmSync(demo.dataDir, { recursive: true, force: true });
     }
   });
+  it('staff add prints a one-time set-up link, and refuses an address already set up', async () => {
+    expect(await admin('staff', 'add', 'Jefa@Quelmo.cl', '--name', 'La Jefa')).toBe(0);
+    expect(out[0]).toBe('Cuenta jefa@quelmo.cl (administrador).');
+    const link = out[2];
+    expect(link).toMatch(/^http:\/\/quelmo\.test\/consola\/#\/activar\/qsu_[\w-]{43}$/);
+    const token = link.split('#/activar/')[1];
+    const lookup = () =>
+      s.app.inject({
+        method: 'POST',
+        url: '/v1/staff/setup/lookup',
+        headers: { origin: 'http://quelmo.test', 'x-quelmo-csrf': '1' },
+        payload: { token },
+      });
+    const described = await lookup();
+    expect(described.json()).toEqual({ email: 'jefa@quelmo.cl', name: 'La Jefa', role: 'admin' });
+
+    // A second link for a pending account replaces the first.
+    expect(await admin('staff', 'add', 'jefa@quelmo.cl', '--role', 'staff')).toBe(0);
+    const old = await lookup();
+    expect(old.json().error.code).toBe('invalid-setup-link');
+    expect(await admin('staff', 'add', '--role', 'admin')).toBe(2);
+  });
 });

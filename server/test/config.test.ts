@@ -41,6 +41,10 @@ describe('settings', () => {
     [{ QUELMO_LIMITS: 'nadaQueVer=1/1h' }, 'QUELMO_LIMITS'],
     [{ QUELMO_LIMITS: 'treeWriteBytes=1/1h' }, 'QUELMO_LIMITS'],
     [{ QUELMO_ADMIN_TOKEN: 'a'.repeat(23) }, 'QUELMO_ADMIN_TOKEN'],
+    [{ QUELMO_STAFF_SECRET_KEY: Buffer.alloc(16).toString('base64') }, 'QUELMO_STAFF_SECRET_KEY'],
+    [{ QUELMO_STAFF_IDLE_MINUTES: '0.01' }, 'QUELMO_STAFF_IDLE_MINUTES'],
+    [{ QUELMO_STAFF_SESSION_HOURS: 'doce' }, 'QUELMO_STAFF_SESSION_HOURS'],
+    [{ QUELMO_SCHEDULER_POLL_MS: '10' }, 'QUELMO_SCHEDULER_POLL_MS'],
   ])('refuses %j naming %s', (env, variable) => {
     expect(() => loadConfig(env as NodeJS.ProcessEnv)).toThrow(ConfigError);
     expect(() => loadConfig(env as NodeJS.ProcessEnv)).toThrow(variable);
@@ -53,6 +57,24 @@ describe('settings', () => {
     });
     expect(config.allowedOrigins).toEqual(['capacitor://localhost', 'https://app.quelmo.cl']);
     expect(config.demoContent).toBe(false);
+  });
+
+  it('reads the staff console settings', () => {
+    const key = Buffer.alloc(32, 7);
+    const config = loadConfig({
+      QUELMO_STAFF_SECRET_KEY: key.toString('base64'),
+      QUELMO_STAFF_IDLE_MINUTES: '15',
+      QUELMO_STAFF_SESSION_HOURS: '8',
+      QUELMO_SCHEDULER_POLL_MS: '1000',
+    });
+    expect(config.staff).toEqual({
+      secretKey: key,
+      idleMs: 15 * 60_000,
+      maxSessionMs: 8 * 3_600_000,
+      schedulerPollMs: 1000,
+    });
+    expect(loadConfig({}).staff).toMatchObject({ secretKey: null, idleMs: 30 * 60_000 });
+    expect(config.consoleDir).toMatch(/\/console\/www$/);
   });
 
   it('reads changed limits as counts per window and sizes in bytes', () => {

@@ -122,6 +122,9 @@ export function hostileRequest(next: () => number, actors: Actors): InjectOption
       : pick(next, ['otra', '']),
     'x-quelmo-project': identityOk ? 'quelmo-contador' : pick(next, ['otro', 'quelmo-contador']),
     'x-quelmo-device': pick(next, [actors.deviceToken, 'qd_x', '']),
+    // The staff console's forged-request checks, mostly passed so the routes see the body.
+    origin: pick(next, ['http://quelmo.test', 'http://quelmo.test', 'https://otro.example']),
+    'x-quelmo-csrf': pick(next, ['1', '1', '']),
   };
   if (who) headers.authorization = who;
   const uid = pick(next, [actors.uid, segment()]);
@@ -156,6 +159,16 @@ export function hostileRequest(next: () => number, actors: Actors): InjectOption
     ['POST', `/v1/push/topics/${segment()}/subscribe`, []],
     ['POST', `/v1/push/topics/clienteQuelmo/messages`, ['body']],
     ['POST', '/v1/admin/import', ['libros', 'videos', 'canales']],
+    ['POST', '/v1/admin/staff', ['email', 'role', 'name', 'reset']],
+    ['POST', '/v1/staff/sign-in', ['email', 'password']],
+    ['POST', '/v1/staff/sign-in/second-factor', ['pendingToken', 'code']],
+    ['POST', '/v1/staff/setup/lookup', ['token']],
+    ['POST', '/v1/staff/setup/password', ['token', 'password']],
+    ['POST', '/v1/staff/setup/confirm', ['token', 'code']],
+    ['POST', '/v1/staff/sign-out', []],
+    ['GET', `/v1/staff/clients?q=${segment()}&page=${segment()}`, []],
+    ['POST', `/v1/staff/content/${segment()}`, ['book_kind', 'book_name', 'status']],
+    ['GET', `/consola/${segment()}`, []],
     ['GET', `/reset-password?token=${segment()}&token=${segment()}`, []],
     ['POST', '/reset-password', ['token', 'password', 'confirmation']],
     ['GET', `/demo/covers/${segment()}/${segment()}`, []],

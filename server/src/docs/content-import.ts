@@ -60,14 +60,12 @@ export function planImport(input: unknown): { collection: string; id: string; js
       });
     }
     for (const [position, record, keyId] of entries) {
-      const problem = checkRecord(collection, record);
-      if (problem) {
-        problems.push({ collection, record: position, message: problem });
+      const checked = checkRecord(collection, record);
+      if (typeof checked === 'string') {
+        problems.push({ collection, record: position, message: checked });
         continue;
       }
-      const { id: ownId, ...fields } = record as Record<string, unknown>;
-      const checked = checkContentRecord(collection as ContentCollection, fields);
-      const data = 'data' in checked ? checked.data : fields;
+      const { ownId, data } = checked;
       const id = keyId ?? (typeof ownId === 'string' && ownId ? ownId : newId());
       if (id.includes('/') || id.length > 256) {
         problems.push({
@@ -99,12 +97,16 @@ export async function importContent(
   return counts;
 }
 
-function checkRecord(collection: string, record: unknown): string | null {
+/** The record as it is stored, with its own id if it has one; or what is wrong with it. */
+function checkRecord(
+  collection: string,
+  record: unknown,
+): { ownId: unknown; data: Record<string, unknown> } | string {
   if (typeof record !== 'object' || record === null || Array.isArray(record))
     return 'un registro es un objeto';
   const { id, ...data } = record as Record<string, unknown>;
   if (id !== undefined && (typeof id !== 'string' || !id)) return 'id debe ser un texto no vacío';
   const checked = checkContentRecord(collection as ContentCollection, data);
-  if ('data' in checked) return null;
+  if ('data' in checked) return { ownId: id, data: checked.data };
   return checked.problems.map((p) => `${p.field}: ${p.message}`).join('; ');
 }

@@ -36,9 +36,13 @@ export async function consoleFiles(
           prefix: '/',
           wildcard: true,
           index: ['index.html'],
+          cacheControl: false,
           setHeaders: (res, path) => {
-            // index.html names the hashed bundles: it must be fetched anew.
-            if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+            // index.html names the hashed bundles: it must be fetched anew; they may be kept.
+            res.setHeader(
+              'Cache-Control',
+              path.endsWith('.html') ? 'no-cache' : 'public, max-age=86400',
+            );
           },
         });
       }

@@ -1,51 +1,50 @@
 /** The staff's set-up from a one-time link, two-step sign-in, session and sign-out. */
 import { z } from 'zod';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { clearStaffCookie, checkSessionToken, setStaffCookie } from './staff-session';
+import { clearStaffCookie, checkSessionToken, requireStaff, setStaffCookie } from './staff-session';
 
 const Role = z.enum(['admin', 'staff']);
 const Me = z.object({ id: z.string(), email: z.string(), name: z.string(), role: Role });
 export const SessionInfo = z.object({ staff: Me, csrfToken: z.string(), expiresAt: z.number() });
-const SetupToken = z.object({ token: z.string().min(1).max(200) });
+// The set-up token travels in the body, never in the address, which goes to the log.
+const setupToken = z.string().min(1).max(200);
 const open = { staffAccess: 'open' } as const;
 
 export const staffAuthRoutes: FastifyPluginAsyncZod = async (app) => {
   const { config, staff } = app.services;
 
-  app.get(
-    '/v1/staff/setup/:token',
+  app.post(
+    '/v1/staff/setup/lookup',
     {
       config: open,
       schema: {
-        params: SetupToken,
+        body: z.object({ token: setupToken }),
         response: { 200: z.object({ email: z.string(), name: z.string(), role: Role }) },
       },
     },
-    async (request) => staff.accounts.describeSetup(request.params.token),
+    async (request) => staff.accounts.describeSetup(request.body.token),
   );
 
   app.post(
-    '/v1/staff/setup/:token/password',
+    '/v1/staff/setup/password',
     {
       config: open,
       schema: {
-        params: SetupToken,
-        body: z.object({ password: z.string().max(1024) }),
+        body: z.object({ token: setupToken, password: z.string().max(1024) }),
         response: {
           200: z.object({ otpauthUri: z.string(), secret: z.string(), qrSvg: z.string() }),
         },
       },
     },
-    async (request) => staff.accounts.choosePassword(request.params.token, request.body.password),
+    async (request) => staff.accounts.choosePassword(request.body.token, request.body.password),
   );
 
   app.post(
-    '/v1/staff/setup/:token/confirm',
+    '/v1/staff/setup/confirm',
     {
       config: open,
       schema: {
-        params: SetupToken,
-        body: z.object({ code: z.string().max(32) }),
+        body: z.object({ token: setupToken, code: z.string().max(32) }),
         response: {
           200: z.object({ recoveryCodes: z.array(z.string()), session: SessionInfo }),
         },
@@ -53,7 +52,7 @@ export const staffAuthRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     async (request, reply) => {
       const { recoveryCodes, signedIn } = await staff.accounts.confirmSetup(
-        request.params.token,
+        request.body.token,
         request.body.code,
       );
       setStaffCookie(reply, config.publicUrl, signedIn.token);
@@ -97,6 +96,39 @@ export const staffAuthRoutes: FastifyPluginAsyncZod = async (app) => {
     const { staff: who, csrfToken, expiresAt } = request.staffSession!;
     return { staff: who, csrfToken, expiresAt };
   });
+
+  app.post(
+    '/v1/staff/me/password',
+    {
+      schema: {
+        body: z.object({
+          currentPassword: z.string().max(1024),
+          newPassword: z.string().max(1024),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const { currentPassword, newPassword } = request.body;
+      await staff.ownAccount.changePassword(requireStaff(request), currentPassword, newPassword);
+      return reply.status(204).send();
+    },
+  );
+
+  app.post(
+    '/v1/staff/me/recovery-codes',
+    {
+      schema: {
+        body: z.object({ code: z.string().max(32) }),
+        response: { 200: z.object({ recoveryCodes: z.array(z.string()) }) },
+      },
+    },
+    async (request) => ({
+      recoveryCodes: await staff.ownAccount.renewRecoveryCodes(
+        requireStaff(request),
+        request.body.code,
+      ),
+    }),
+  );
 
   // Open, so that a console holding an ended session can still clear its cookie.
   app.post('/v1/staff/sign-out', { config: open }, async (request, reply) => {

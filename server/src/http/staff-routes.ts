@@ -5,7 +5,13 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
-import { checkChangeOrigin, checkSessionToken, requireStaff, staffCookie } from './staff-session';
+import {
+  checkChangeOrigin,
+  checkSessionToken,
+  clearStaffCookie,
+  requireStaff,
+  staffCookie,
+} from './staff-session';
 import { staffAuthRoutes } from './staff-auth-routes';
 import { staffContentRoutes } from './staff-content-routes';
 import { staffNotificationsRoutes } from './staff-notifications-routes';
@@ -19,11 +25,13 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRoute', (route) => {
     route.config = { ...route.config, appIdentity: 'staff-cookie' };
   });
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     checkChangeOrigin(request, config.publicUrl);
     const token = staffCookie(request, config.publicUrl);
     const session = token ? await staff.sessions.authenticate(token) : null;
     request.staffSession = session;
+    // An ended session's cookie is dropped with whatever the answer is.
+    if (token && !session) clearStaffCookie(reply, config.publicUrl);
     if (request.routeOptions.config.staffAccess === 'open') return;
     checkSessionToken(request, requireStaff(request));
   });

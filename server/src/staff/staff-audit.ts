@@ -16,6 +16,8 @@ export type AuditAction =
   | 'sign-in-failed'
   | 'sign-out'
   | 'setup-completed'
+  | 'password-changed'
+  | 'recovery-codes-renewed'
   | 'content-created'
   | 'content-updated'
   | 'content-deleted'

@@ -11,6 +11,7 @@ import { SecretBox, staffSecretKey } from './secret-box';
 import { StaffAudit } from './staff-audit';
 import { StaffSessions } from './staff-sessions';
 import { StaffAccounts } from './staff-accounts';
+import { OwnAccount } from './own-account';
 import { StaffNotifications } from '../notifications/staff-notifications';
 import { NotificationScheduler } from '../notifications/notification-scheduler';
 import { ClientDirectory } from '../clients/client-directory';
@@ -20,6 +21,7 @@ export interface StaffServices {
   audit: StaffAudit;
   sessions: StaffSessions;
   accounts: StaffAccounts;
+  ownAccount: OwnAccount;
   notifications: StaffNotifications;
   scheduler: NotificationScheduler;
   clients: ClientDirectory;
@@ -63,6 +65,7 @@ export function buildStaffServices(parts: {
     audit,
     sessions,
     accounts,
+    ownAccount: new OwnAccount(store, audit, secrets, passwords, now),
     notifications,
     scheduler: new NotificationScheduler(notifications, config.staff.schedulerPollMs, parts.log),
     clients: new ClientDirectory(store, parts.files, audit),

@@ -26,7 +26,10 @@ import { invalidCode, signInExpired } from './staff-errors';
 export const PENDING_SIGN_IN_MS = 5 * 60_000;
 /** Wrong codes one pending sign-in may take before the password is asked again. */
 export const PENDING_SIGN_IN_FAILURES = 5;
-/** A session's idle limit is moved (a write) only when it would move by more than this. */
+/**
+ * A session's idle limit is moved (a write) only when it would move by more than a tenth of
+ * the idle time, and at most a minute: not a write per request.
+ */
 const SLIDE_STEP_MS = 60_000;
 
 export interface Me {
@@ -211,7 +214,7 @@ export class StaffSessions {
     if (!row || !row.active || row.disabled) return null;
     let expiresAt = session.expiresAt;
     const wanted = Math.min(now + this.settings.idleMs, session.maxExpiresAt);
-    if (wanted - expiresAt > SLIDE_STEP_MS) {
+    if (wanted - expiresAt > Math.min(SLIDE_STEP_MS, this.settings.idleMs / 10)) {
       expiresAt = wanted;
       await this.store.write(() => this.store.staff.setSessionExpiry(session.id, wanted));
     }

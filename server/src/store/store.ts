@@ -162,6 +162,9 @@ export interface StaffStore {
   /** Deletes the recovery code if the account has it; says whether it did. */
   useRecoveryCode(id: string, codeHash: string): boolean;
   recordSignIn(id: string, at: number): void;
+  /** A new password; every session but `keepSession` ends. */
+  setPassword(id: string, passwordHash: string, keepSession: string): void;
+  replaceRecoveryCodes(id: string, codeHashes: string[]): void;
 
   /** Stores the account's one live set-up token, deleting any earlier ones. */
   replaceSetupToken(tokenHash: string, staffId: string, expiresAt: number): void;

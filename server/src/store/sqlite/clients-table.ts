@@ -1,33 +1,52 @@
 /**
- * The clients as the staff list them: each account with its profile leaves from the tree and
- * its subscription answer, read in one statement.
+ * The clients as the staff list them: each account with its profile leaves from the tree,
+ * and the answer of its subscription record, found by the record's userId field as the app
+ * finds it (the first in id order when there are several).
  */
 import type { Db } from './database';
 import type { ClientRow, ClientsStore } from '../store';
 
-// The subscription record is found by its userId field, as the app finds it, through the
-// index that the app's own query uses.
 const SELECT = `SELECT a.uid, a.email, a.created_at AS createdAt,
   (SELECT value FROM tree WHERE path = 'users/' || a.uid || '/username') AS username,
   (SELECT value FROM tree WHERE path = 'users/' || a.uid || '/rut') AS rut,
-  (SELECT value FROM tree WHERE path = 'users/' || a.uid || '/enterprice') AS enterprice,
-  (SELECT json_extract(d.data, '$.userSubscription') FROM documents d INDEXED BY documents_suscripciones_user_id
-     WHERE d.collection = 'suscripciones' AND json_extract(d.data, '$.userId') = a.uid ORDER BY d.id LIMIT 1) AS subscribed
+  (SELECT value FROM tree WHERE path = 'users/' || a.uid || '/enterprice') AS enterprice
   FROM accounts a`;
+
+const ANSWERS = `SELECT json_extract(data, '$.userId') AS uid, json_extract(data, '$.userSubscription') AS answer
+  FROM documents WHERE collection = 'suscripciones'`;
+
+type Profile = Omit<ClientRow, 'subscribed'>;
 
 export class SqliteClients implements ClientsStore {
   private readonly all;
   private readonly one;
+  private readonly answers;
+  private readonly answerOf;
 
   constructor(db: Db) {
-    this.all = db.prepare<[], ClientRow>(`${SELECT} ORDER BY a.created_at DESC, a.uid`);
-    this.one = db.prepare<[string], ClientRow>(`${SELECT} WHERE a.uid = ?`);
+    this.all = db.prepare<[], Profile>(`${SELECT} ORDER BY a.created_at DESC, a.uid`);
+    this.one = db.prepare<[string], Profile>(`${SELECT} WHERE a.uid = ?`);
+    // One pass over the subscription records for the whole list, not one search per client.
+    this.answers = db.prepare<[], { uid: unknown; answer: unknown }>(`${ANSWERS} ORDER BY id`);
+    this.answerOf = db.prepare<[string], { answer: unknown }>(
+      `${ANSWERS} AND json_extract(data, '$.userId') = ? ORDER BY id LIMIT 1`,
+    );
   }
 
   list() {
-    return this.all.all();
+    const answers = new Map<unknown, unknown>();
+    for (const { uid, answer } of this.answers.all())
+      if (!answers.has(uid)) answers.set(uid, answer);
+    return this.all.all().map((row) => ({ ...row, subscribed: subscribed(answers.get(row.uid)) }));
   }
+
   byUid(uid: string) {
-    return this.one.get(uid);
+    const row = this.one.get(uid);
+    return row && { ...row, subscribed: subscribed(this.answerOf.get(uid)?.answer) };
   }
+}
+
+/** json_extract gives 1 or 0 for a JSON boolean; anything else is no answer. */
+function subscribed(answer: unknown): number | null {
+  return answer === 1 || answer === 0 ? answer : null;
 }

@@ -29,6 +29,8 @@ export class SqliteStaff implements StaffStore {
   private readonly insertCode;
   private readonly useCode;
   private readonly signedIn;
+  private readonly password;
+  private readonly otherSessions;
   private readonly insertSetup;
   private readonly setupByHash;
   private readonly deleteSetupsOf;
@@ -82,6 +84,8 @@ export class SqliteStaff implements StaffStore {
       'DELETE FROM staff_recovery_codes WHERE staff_id = ? AND code_hash = ?',
     );
     this.signedIn = db.prepare('UPDATE staff_accounts SET last_sign_in_at = ? WHERE id = ?');
+    this.password = db.prepare('UPDATE staff_accounts SET password_hash = ? WHERE id = ?');
+    this.otherSessions = db.prepare('DELETE FROM staff_sessions WHERE staff_id = ? AND id <> ?');
     this.insertSetup = db.prepare(
       'INSERT INTO staff_setup_tokens (token_hash, staff_id, expires_at) VALUES (?, ?, ?)',
     );
@@ -141,8 +145,7 @@ export class SqliteStaff implements StaffStore {
   }
   activate(id: string, totpSecret: string, step: number, recoveryCodeHashes: string[]) {
     this.activateAccount.run(totpSecret, step, id);
-    this.deleteCodes.run(id);
-    for (const hash of recoveryCodeHashes) this.insertCode.run(id, hash);
+    this.replaceRecoveryCodes(id, recoveryCodeHashes);
   }
   clearCredentials(id: string) {
     this.clear.run(id);
@@ -156,6 +159,14 @@ export class SqliteStaff implements StaffStore {
   }
   recordSignIn(id: string, at: number) {
     this.signedIn.run(at, id);
+  }
+  setPassword(id: string, passwordHash: string, keepSession: string) {
+    this.password.run(passwordHash, id);
+    this.otherSessions.run(id, keepSession);
+  }
+  replaceRecoveryCodes(id: string, codeHashes: string[]) {
+    this.deleteCodes.run(id);
+    for (const hash of codeHashes) this.insertCode.run(id, hash);
   }
   replaceSetupToken(tokenHash: string, staffId: string, expiresAt: number) {
     this.deleteSetupsOf.run(staffId);
