@@ -228,7 +228,7 @@ describe('console clients, audit and staff', () => {
     expect(await table.getByRole('row').count()).toBe(1);
   });
 
-  it('invites a staff member, who cannot manage staff; disabling ends their session', async () => {
+  it('invites a staff member, who cannot manage staff; changes the role, disables and resets the account', async () => {
     const { page } = console_;
     await goTo(page, 'Personal');
     const invite = page.getByRole('region', { name: 'Invitar a una persona' });
@@ -290,9 +290,23 @@ describe('console clients, audit and staff', () => {
         [403, 'permission-denied'],
       ]);
 
-      // The administrator disables the account: its open session ends at its next request.
+      // A new role applies from the member's next page load.
       await page.reload();
       const row = accounts.getByRole('row').filter({ hasText: assistant.email });
+      const role = row.getByRole('combobox', { name: `Rol de ${assistant.email}` });
+      await role.click();
+      await page.getByRole('option', { name: 'Administrador' }).click();
+      await page.getByText('Rol cambiado.').waitFor();
+      await other.page.reload();
+      await other.page.getByRole('link', { name: 'Personal', exact: true }).waitFor();
+      await role.click();
+      await page.getByRole('option', { name: 'Personal' }).click();
+      await expect.poll(() => role.textContent()).toContain('Personal');
+      await other.page.reload();
+      await other.page.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
+      expect(await nav.getByRole('link', { name: 'Personal' }).count()).toBe(0);
+
+      // The administrator disables the account: its open session ends at its next request.
       await row.getByText('Activa', { exact: true }).waitFor();
       await row.getByRole('button', { name: `Desactivar ${assistant.email}` }).click();
       await page
@@ -308,6 +322,21 @@ describe('console clients, audit and staff', () => {
         .getByText('Tu sesión terminó', { exact: false })
         .waitFor();
       expect(other.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+
+      // Reactivated, and with a lost authenticator: a new set-up link, shown once.
+      await row.getByRole('button', { name: `Reactivar ${assistant.email}` }).click();
+      await row.getByText('Activa', { exact: true }).waitFor();
+      await row.getByRole('button', { name: `Restablecer 2FA de ${assistant.email}` }).click();
+      await page
+        .getByRole('dialog', { name: 'Restablecer segundo factor' })
+        .getByRole('button', { name: 'Restablecer' })
+        .click();
+      const again = page.getByRole('dialog', { name: 'Enlace de activación nuevo' });
+      const newLink = (await again.getByTestId('setup-url').textContent())!.trim();
+      expect(newLink).not.toBe(link);
+      await again.getByRole('button', { name: 'Listo' }).click();
+      await row.getByText('Sin activar', { exact: true }).waitFor();
+      await setUpThroughConsole(other.page, newLink, assistant);
     } finally {
       await other.context.close();
     }

@@ -21,8 +21,8 @@ const member: StaffMember = {
   password: 'clave-de-ines-fuentes',
 };
 
-/** The service's shortest inactivity limit is a minute. */
-const IDLE_MINUTES = 1;
+/** Fifteen seconds without a request: short to wait out, long enough for a slow machine. */
+const IDLE_MINUTES = 0.25;
 
 describe('console session expiry', () => {
   let system: RunningSystem;
@@ -67,5 +67,5 @@ describe('console session expiry', () => {
     await goTo(page, 'Clientes');
     expect(session.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     expect(session.violations).toEqual([]);
-  }, 150_000);
+  });
 });

@@ -22,7 +22,8 @@ const admin: StaffMember = {
   password: 'una-clave-larga-de-marta',
 };
 
-describe('console sign-in and set-up', () => {
+// Each sign-in waits for a fresh authenticator code (up to 30 s): the service takes a code once.
+describe('console sign-in and set-up', { timeout: 120_000 }, () => {
   let system: RunningSystem;
   let browser: Browser;
   let session: AppSession;
@@ -136,6 +137,54 @@ describe('console sign-in and set-up', () => {
     expect(await page.getByRole('button', { name: 'Cerrar sesión' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Volver' }).click();
     await signInToConsole(page, admin);
+    await page.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
+  });
+
+  it('changes the password and renews the recovery codes on the account page', async () => {
+    const { page } = session;
+    await page.getByRole('link', { name: /^Mi cuenta:/ }).click();
+    await page.getByRole('heading', { level: 1, name: 'Mi cuenta' }).waitFor();
+    await settled(page);
+    await screenshot(page, 'console-my-account');
+    await audits.audit(page, 'my-account');
+
+    const password = page.getByRole('region', { name: 'Cambiar la contraseña' });
+    await password.getByRole('textbox', { name: 'Contraseña actual' }).fill('no-es-la-clave');
+    await password
+      .getByRole('textbox', { name: 'Contraseña nueva', exact: true })
+      .fill('otra-clave-larga-de-marta');
+    await password
+      .getByRole('textbox', { name: 'Repite la contraseña nueva' })
+      .fill('otra-clave-larga-de-marta');
+    await password.getByRole('button', { name: 'Cambiar la contraseña' }).click();
+    await password.getByRole('alert').waitFor();
+    await password.getByRole('textbox', { name: 'Contraseña actual' }).fill(admin.password);
+    await password.getByRole('button', { name: 'Cambiar la contraseña' }).click();
+    await page.getByText('Contraseña cambiada.', { exact: false }).waitFor();
+    admin.password = 'otra-clave-larga-de-marta';
+
+    const codes = page.getByRole('region', { name: 'Códigos de recuperación' });
+    await codes
+      .getByRole('textbox', { name: 'Código de 6 dígitos' })
+      .fill(await authenticatorCode(admin.secret!));
+    await codes.getByRole('button', { name: 'Generar códigos nuevos' }).click();
+    const list = codes.getByRole('list', { name: 'Códigos de recuperación' }).getByRole('listitem');
+    await list.first().waitFor();
+    const renewed = (await list.allInnerTexts()).map((c) => c.trim());
+    expect(renewed).toHaveLength(10);
+    expect(renewed.filter((c) => admin.recoveryCodes!.includes(c))).toEqual([]);
+    const old = admin.recoveryCodes![1];
+    admin.recoveryCodes = renewed;
+    await settled(page);
+    await screenshot(page, 'console-my-account-codes');
+    await audits.audit(page, 'my-account-codes');
+
+    // The old codes serve no more; the new password and a new code do.
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await signInToConsole(page, admin, old);
+    await page.getByRole('alert').waitFor();
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await signInToConsole(page, admin, renewed[0]);
     await page.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
   });
 

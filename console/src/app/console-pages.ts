@@ -54,6 +54,12 @@ const pages: Routes = [
           import('../clients/client-detail/client-detail-page').then((m) => m.ClientDetailPage),
       },
       {
+        path: 'cuenta',
+        title: 'Mi cuenta · Consola Quelmo',
+        loadComponent: () =>
+          import('../session/my-account/my-account-page').then((m) => m.MyAccountPage),
+      },
+      {
         path: 'auditoria',
         title: 'Auditoría · Consola Quelmo',
         canMatch: [administrator],

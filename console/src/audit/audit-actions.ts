@@ -4,6 +4,8 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'sign-in-failed': 'Inicio de sesión fallido',
   'sign-out': 'Cierre de sesión',
   'setup-completed': 'Cuenta activada',
+  'password-changed': 'Contraseña cambiada',
+  'recovery-codes-renewed': 'Códigos de recuperación renovados',
   'content-created': 'Contenido creado',
   'content-updated': 'Contenido modificado',
   'content-deleted': 'Contenido eliminado',

@@ -1,7 +1,7 @@
 /**
  * Set-up from the one-time link: choose a password, add the account to an authenticator
  * app (QR code or the secret by hand), confirm a code, then keep the recovery codes, which
- * the service shows this once.
+ * the service shows this once. The token travels in request bodies, never in an address.
  */
 import { Clipboard } from '@angular/cdk/clipboard';
 import { Component, OnInit, inject, input, signal } from '@angular/core';
@@ -14,6 +14,7 @@ import { Router } from '@angular/router';
 import { toApiError } from '../../api/api-error';
 import { StaffHttp } from '../../api/staff-http';
 import { Role, SessionInfo } from '../../api/staff-types';
+import { RecoveryCodesComponent } from '../recovery-codes/recovery-codes';
 import { StaffSession } from '../staff-session';
 
 interface LinkInfo {
@@ -32,7 +33,14 @@ type Step = 'loading' | 'invalid' | 'password' | 'authenticator' | 'recovery';
 
 @Component({
   selector: 'qc-setup-page',
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatIconModule, MatInputModule],
+  imports: [
+    FormsModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatIconModule,
+    MatInputModule,
+    RecoveryCodesComponent,
+  ],
   templateUrl: './setup-page.html',
   styleUrls: ['../entry/entry-layout.scss', './setup-page.scss'],
 })
@@ -50,7 +58,7 @@ export class SetupPage implements OnInit {
   protected readonly recoveryCodes = signal<string[]>([]);
   protected readonly error = signal<string | null>(null);
   protected readonly busy = signal(false);
-  protected readonly copied = signal<string | null>(null);
+  protected readonly copied = signal(false);
   protected password = '';
   protected repeated = '';
   protected code = '';
@@ -58,7 +66,7 @@ export class SetupPage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     try {
-      this.link.set(await this.http.get<LinkInfo>(this.path()));
+      this.link.set(await this.http.post<LinkInfo>('setup/lookup', { token: this.token() }));
       this.step.set('password');
     } catch (error) {
       this.error.set(toApiError(error).message);
@@ -78,7 +86,8 @@ export class SetupPage implements OnInit {
     }
     await this.run(async () => {
       this.authenticator.set(
-        await this.http.post<Authenticator>(`${this.path()}/password`, {
+        await this.http.post<Authenticator>('setup/password', {
+          token: this.token(),
           password: this.password,
         }),
       );
@@ -90,8 +99,8 @@ export class SetupPage implements OnInit {
   protected async confirmCode(): Promise<void> {
     await this.run(async () => {
       const done = await this.http.post<{ recoveryCodes: string[]; session: SessionInfo }>(
-        `${this.path()}/confirm`,
-        { code: this.code.trim() },
+        'setup/confirm',
+        { token: this.token(), code: this.code.trim() },
       );
       this.opened = done.session;
       this.recoveryCodes.set(done.recoveryCodes);
@@ -99,31 +108,13 @@ export class SetupPage implements OnInit {
     });
   }
 
-  protected copy(what: 'secret' | 'codes', text: string): void {
-    if (this.clipboard.copy(text)) this.copied.set(what);
-  }
-
-  protected codesText(): string {
-    return `${this.recoveryCodes().join('\n')}\n`;
-  }
-
-  protected downloadCodes(): void {
-    const blob = new Blob([this.codesText()], { type: 'text/plain;charset=utf-8' });
-    const address = URL.createObjectURL(blob);
-    const anchor = document.createElement('a');
-    anchor.href = address;
-    anchor.download = 'codigos-recuperacion-quelmo.txt';
-    anchor.click();
-    URL.revokeObjectURL(address);
+  protected copySecret(secret: string): void {
+    this.copied.set(this.clipboard.copy(secret));
   }
 
   protected async enter(): Promise<void> {
     if (this.opened) this.session.accept(this.opened);
     await this.router.navigate(['/']);
-  }
-
-  private path(): string {
-    return `setup/${encodeURIComponent(this.token())}`;
   }
 
   private async run(step: () => Promise<void>): Promise<void> {
