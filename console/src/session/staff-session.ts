@@ -42,12 +42,15 @@ export class StaffSession {
   async restore(): Promise<boolean> {
     if (this.current()) return true;
     if (this.checked) return false;
-    this.checked = true;
     try {
       this.accept(await this.http.get<SessionInfo>('session'));
       return true;
     } catch (error) {
-      if (error instanceof ApiError && error.status === 401) return false;
+      if (error instanceof ApiError && error.status === 401) {
+        this.checked = true;
+        return false;
+      }
+      // Asked again next time: the service may answer then.
       throw error;
     }
   }
