@@ -131,7 +131,7 @@ describe('console clients, audit and staff', () => {
     await screenshot(page, 'console-clients-search');
 
     const download = page.waitForEvent('download');
-    await page.getByRole('link', { name: 'Exportar CSV' }).click();
+    await page.getByRole('button', { name: 'Exportar CSV' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^clientes-\d{4}-\d{2}-\d{2}\.csv$/);
     const found = csvRows(await readFile((await file.path())!, 'utf8'));
@@ -153,7 +153,7 @@ describe('console clients, audit and staff', () => {
     await page.getByRole('button', { name: 'Buscar' }).click();
     await expect.poll(async () => (await shown()).length).toBe(3);
     const everyone = page.waitForEvent('download');
-    await page.getByRole('link', { name: 'Exportar CSV' }).click();
+    await page.getByRole('button', { name: 'Exportar CSV' }).click();
     const all = csvRows(await readFile((await (await everyone).path())!, 'utf8'));
     expect(
       all

@@ -24,7 +24,8 @@ const member: StaffMember = {
 /** Fifteen seconds without a request: short to wait out, long enough for a slow machine. */
 const IDLE_MINUTES = 0.25;
 
-describe('console session expiry', () => {
+// Two idle waits and a fresh authenticator code (up to 30 s) take longer than most journeys.
+describe('console session expiry', { timeout: 120_000 }, () => {
   let system: RunningSystem;
   let browser: Browser;
   let session: AppSession;
@@ -46,7 +47,7 @@ describe('console session expiry', () => {
     await system?.stop();
   });
 
-  it('sends an idle staff member to sign-in with the reason, and back in after it', async () => {
+  it('sends an idle staff member to sign-in with the reason, from a page or a download', async () => {
     const { page } = session;
     await goTo(page, 'Notificaciones');
     await new Promise((r) => setTimeout(r, IDLE_MINUTES * 60_000 + 3_000));
@@ -65,6 +66,17 @@ describe('console session expiry', () => {
     await signInToConsole(page, member);
     await page.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
     await goTo(page, 'Clientes');
+
+    // A download after the limit is refused the same way, not saved as a file.
+    await new Promise((r) => setTimeout(r, IDLE_MINUTES * 60_000 + 3_000));
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    await page.getByRole('button', { name: 'Exportar CSV' }).click();
+    await page
+      .getByRole('status')
+      .getByText('Tu sesión terminó. Vuelve a iniciar sesión.')
+      .waitFor();
+    expect(downloads).toEqual([]);
     expect(session.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     expect(session.violations).toEqual([]);
   });

@@ -1,6 +1,6 @@
 /** The firm's clients as the staff read them; every read is recorded by the service. */
 import { Injectable, inject } from '@angular/core';
-import { StaffHttp, url } from '../api/staff-http';
+import { StaffHttp } from '../api/staff-http';
 import { Client, ClientPage } from '../api/staff-types';
 
 export interface ClientList {
@@ -22,8 +22,8 @@ export class ClientStore {
     return this.http.get<ClientPage>(`clients/${encodeURIComponent(uid)}`);
   }
 
-  /** The CSV export's address: the browser downloads it with the session cookie. */
-  exportAddress(q: string): string {
-    return url('clients/export.csv', { q });
+  /** The clients the search finds, as the service's CSV file. */
+  export(q: string): Promise<{ blob: Blob; filename: string }> {
+    return this.http.download('clients/export.csv', { q });
   }
 }

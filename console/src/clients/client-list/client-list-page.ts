@@ -10,6 +10,7 @@ import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { toApiError } from '../../api/api-error';
 import { Client } from '../../api/staff-types';
+import { saveFile } from '../../files/save-file';
 import { EsClDatePipe } from '../../format/es-cl-date.pipe';
 import { ClientStore } from '../client-store';
 import { subscribedLabel } from '../subscribed-label';
@@ -39,6 +40,7 @@ export class ClientListPage implements OnInit {
   protected readonly pageIndex = signal(0);
   protected readonly pageSize = signal(25);
   protected readonly loading = signal(true);
+  protected readonly exporting = signal(false);
   protected readonly error = signal<string | null>(null);
   /** The search the table shows (the field may hold one not yet run). */
   protected readonly searched = signal('');
@@ -61,8 +63,18 @@ export class ClientListPage implements OnInit {
     await this.load();
   }
 
-  protected exportAddress(): string {
-    return this.store.exportAddress(this.searched());
+  /** Saves what the search finds as the service's CSV file; a refusal shows on the page. */
+  protected async exportCsv(): Promise<void> {
+    this.exporting.set(true);
+    this.error.set(null);
+    try {
+      const { blob, filename } = await this.store.export(this.searched());
+      saveFile(blob, filename);
+    } catch (error) {
+      this.error.set(toApiError(error).message);
+    } finally {
+      this.exporting.set(false);
+    }
   }
 
   private async load(): Promise<void> {

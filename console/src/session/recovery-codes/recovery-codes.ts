@@ -6,6 +6,7 @@ import { Clipboard } from '@angular/cdk/clipboard';
 import { Component, inject, input, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
+import { saveFile } from '../../files/save-file';
 
 @Component({
   selector: 'qc-recovery-codes',
@@ -58,11 +59,6 @@ export class RecoveryCodesComponent {
 
   protected download(): void {
     const blob = new Blob([this.text()], { type: 'text/plain;charset=utf-8' });
-    const address = URL.createObjectURL(blob);
-    const anchor = document.createElement('a');
-    anchor.href = address;
-    anchor.download = 'codigos-recuperacion-quelmo.txt';
-    anchor.click();
-    URL.revokeObjectURL(address);
+    saveFile(blob, 'codigos-recuperacion-quelmo.txt');
   }
 }
