@@ -67,6 +67,8 @@ export class ContentListPage {
       width: '960px',
       maxWidth: '95vw',
       autoFocus: 'first-tabbable',
+      // A stray click beside a half-filled form must not throw it away: "Cancelar" closes it.
+      disableClose: true,
     });
     ref.afterClosed().subscribe((saved: ContentDocument | undefined) => {
       if (!saved) return;
