@@ -36,6 +36,8 @@ export default tseslint.config(
       '**/node_modules/**',
       'app/www/**',
       'app/.angular/**',
+      'console/www/**',
+      'console/.angular/**',
       'app/android/**',
       'app/ios/**',
       '**/data/**',
@@ -82,6 +84,27 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+    rules: {},
+  },
+  {
+    files: ['console/src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    rules: {
+      // Routed pages are <Name>Page, the root ConsoleApp; parts of pages are <Name>Component.
+      '@angular-eslint/component-class-suffix': [
+        'error',
+        { suffixes: ['Page', 'App', 'Component'] },
+      ],
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'qc', style: 'kebab-case' },
+      ],
+    },
+  },
+  {
+    files: ['console/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},
   },

@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium, Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { repoRoot, RunningSystem } from './system';
 
 export const artifactsDir = join(repoRoot, '.e2e-artifacts');
@@ -47,17 +47,35 @@ export interface AppSession {
   violations: string[];
 }
 
-/** A new browser profile (empty storage) on the app, phone-sized. */
+export type Device = Pick<
+  BrowserContextOptions,
+  'viewport' | 'deviceScaleFactor' | 'isMobile' | 'hasTouch' | 'timezoneId'
+>;
+
+/** The app's clients hold a phone. */
+export const phone: Device = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
+
+/** The firm's staff use the console on a computer. */
+export const desktop: Device = {
+  viewport: { width: 1366, height: 900 },
+  deviceScaleFactor: 1,
+  timezoneId: 'America/Santiago',
+};
+
+/** A new browser profile (empty storage) on the app, phone-sized unless told otherwise. */
 export async function openApp(
   browser: Browser,
   system: RunningSystem,
   path = '/',
+  device: Device = phone,
 ): Promise<AppSession> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...device,
     locale: 'es-CL',
   });
   const violations: string[] = [];

@@ -1,0 +1,210 @@
+// Notifications from the back office to the clients' topic: the devices it will reach, one
+// sent now and one scheduled for a minute ahead reaching a signed-in client's app as a toast,
+// one cancelled, and the history of what was sent, by whom, when and to how many devices.
+import type { Browser, Page } from 'playwright-core';
+import { AuditLog } from '../harness/audit';
+import {
+  AppSession,
+  launchBrowser,
+  openApp,
+  screenshot,
+  settled,
+  stubOutsideWorld,
+} from '../harness/browser';
+import {
+  addStaff,
+  goTo,
+  openConsole,
+  setUpThroughConsole,
+  StaffMember,
+  startConsoleSystem,
+} from '../harness/console';
+import { signUpThroughApp } from '../harness/member';
+import { RunningSystem } from '../harness/system';
+
+const sender: StaffMember = {
+  email: 'carla.munoz@quelmo.cl',
+  name: 'Carla Muñoz',
+  role: 'staff',
+  password: 'clave-de-carla-munoz',
+};
+const client = { name: 'Jorge Díaz', email: 'jorge.diaz@empresa.cl', password: 'clave-de-jorge' };
+
+/** A time as the console's date field and its tables write it, in the staff's time zone. */
+function santiago(ms: number): { day: string; time: string; shown: string } {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'America/Santiago',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(ms)
+      .map((p) => [p.type, p.value]),
+  );
+  const { year, month, day, hour, minute } = parts;
+  return {
+    day: `${day}-${month}-${year}`,
+    time: `${hour}:${minute}`,
+    shown: `${day}-${month}-${year} ${hour}:${minute}`,
+  };
+}
+
+/** Types the day and the time of day into the scheduling fields, as es-CL writes them. */
+async function chooseSendTime(page: Page, ms: number): Promise<void> {
+  const { day, time } = santiago(ms);
+  await page.getByRole('textbox', { name: 'Fecha del envío' }).fill(day);
+  const hour = page.getByLabel('Hora del envío');
+  await hour.fill(time);
+  await hour.press('Tab');
+  expect(await hour.inputValue()).toBe(time);
+}
+
+async function toastShows(page: Page, body: string, timeout: number): Promise<void> {
+  await page.locator('ion-toast').getByText(body).waitFor({ state: 'visible', timeout });
+}
+
+describe('console notifications', () => {
+  let system: RunningSystem;
+  let browser: Browser;
+  let staff: AppSession;
+  let app: AppSession;
+  const audits = new AuditLog();
+
+  beforeAll(async () => {
+    system = await startConsoleSystem({ demoContent: false });
+    browser = await launchBrowser();
+    app = await openApp(browser, system);
+    await signUpThroughApp(app.page, client);
+    const question = app.page.getByRole('alertdialog', {
+      name: 'Notificaciones de Quelmo Contador',
+    });
+    await question.getByRole('button', { name: 'Estoy de Acuerdo', exact: true }).click();
+    await app.page
+      .getByRole('alertdialog', { name: 'Suscrito a clienteQuelmo' })
+      .getByRole('button', { name: 'OK' })
+      .click();
+    staff = await openConsole(browser, system);
+    await stubOutsideWorld(staff.context, system, []);
+    await setUpThroughConsole(staff.page, await addStaff(system, sender), sender);
+    await goTo(staff.page, 'Notificaciones');
+  });
+
+  afterAll(async () => {
+    await audits.save('console-notifications-audit');
+    await app?.context.close();
+    await staff?.context.close();
+    await browser?.close();
+    await system?.stop();
+  });
+
+  afterEach(() => {
+    expect(staff.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    expect(staff.violations).toEqual([]);
+  });
+
+  it('counts the devices, sends one now and lists it in the history', async () => {
+    const { page } = staff;
+    await page.getByRole('status').getByText('Llegará a 1 de 1 dispositivos suscritos').waitFor();
+    await settled(page);
+    await screenshot(page, 'console-notifications');
+    await audits.audit(page, 'notifications');
+
+    const body = 'Recuerda: el F29 vence el día 20';
+    await page.getByRole('textbox', { name: 'Texto de la notificación' }).fill(body);
+    await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await toastShows(app.page, body, 10_000);
+
+    const history = page.getByRole('table', { name: 'Historial' });
+    const row = history.getByRole('row').filter({ hasText: body });
+    await row.waitFor();
+    expect((await row.getByRole('cell').allInnerTexts()).map((t) => t.trim()).slice(1)).toEqual([
+      body,
+      'Enviada',
+      sender.name,
+      '1',
+    ]);
+    expect((await row.getByRole('cell').first().innerText()).trim()).toMatch(
+      /^\d{2}-\d{2}-\d{4} \d{2}:\d{2}$/,
+    );
+  });
+
+  it('refuses a time in the past beside the date field', async () => {
+    const { page } = staff;
+    await page.getByRole('textbox', { name: 'Texto de la notificación' }).fill('Tarde');
+    await page.getByRole('radio', { name: 'Programar' }).click();
+    await chooseSendTime(page, Date.now() - 60 * 60_000);
+    await page.getByRole('button', { name: 'Programar envío' }).click();
+    await page.getByText('La fecha de envío ya pasó. Elige una fecha y hora futuras.').waitFor();
+    await settled(page);
+    await screenshot(page, 'console-notifications-past');
+    expect(await page.getByRole('table', { name: 'Programadas' }).count()).toBe(0);
+  });
+
+  it('schedules one that the app shows when it is due, and cancels another', async () => {
+    const { page } = staff;
+    // The field takes whole minutes: the next one at least 15 seconds away.
+    const due = Math.ceil((Date.now() + 15_000) / 60_000) * 60_000;
+    const body = 'Hoy vence el pago de IVA';
+    await page.getByRole('textbox', { name: 'Texto de la notificación' }).fill(body);
+    await chooseSendTime(page, due);
+    await page.getByRole('button', { name: 'Programar envío' }).click();
+
+    const later = 'Recordatorio de Operación Renta';
+    const farAhead = Date.now() + 7 * 24 * 60 * 60_000;
+    await page.getByRole('textbox', { name: 'Texto de la notificación' }).fill(later);
+    await chooseSendTime(page, farAhead);
+    await page.getByRole('button', { name: 'Programar envío' }).click();
+
+    const scheduled = page.getByRole('table', { name: 'Programadas' });
+    await expect.poll(() => scheduled.getByRole('row').count()).toBe(3);
+    const first = scheduled.getByRole('row').nth(1);
+    expect((await first.getByRole('cell').allInnerTexts()).map((t) => t.trim())).toEqual([
+      santiago(due).shown,
+      body,
+      sender.name,
+      'Cancelar',
+    ]);
+    await settled(page);
+    await screenshot(page, 'console-notifications-scheduled');
+    await audits.audit(page, 'notifications-scheduled');
+
+    await scheduled
+      .getByRole('row')
+      .filter({ hasText: later })
+      .getByRole('button', { name: 'Cancelar' })
+      .click();
+    const question = page.getByRole('dialog', { name: 'Cancelar notificación' });
+    await question.getByRole('button', { name: 'Cancelar envío' }).click();
+    await expect.poll(() => scheduled.getByRole('row').count()).toBe(2);
+    const history = page.getByRole('table', { name: 'Historial' });
+    await history
+      .getByRole('row')
+      .filter({ hasText: later })
+      .getByText('Cancelada', { exact: true })
+      .waitFor();
+
+    // Nothing is sent before its time; then the client's app shows it.
+    expect(await app.page.locator('ion-toast').getByText(body).count()).toBe(0);
+    await toastShows(app.page, body, due - Date.now() + 20_000);
+    expect(Date.now()).toBeGreaterThanOrEqual(due);
+    await screenshot(app.page, 'console-notification-toast');
+
+    await page.getByRole('link', { name: 'Clientes', exact: true }).click();
+    await goTo(page, 'Notificaciones');
+    const sent = history.getByRole('row').filter({ hasText: body });
+    await sent.getByText('Enviada', { exact: true }).waitFor();
+    expect((await sent.getByRole('cell').last().innerText()).trim()).toBe('1');
+    await settled(page);
+    await screenshot(page, 'console-notifications-history');
+    await audits.audit(page, 'notifications-history');
+  }, 150_000);
+
+  it('has no serious or critical accessibility findings on these pages', () => {
+    console.table(audits.table());
+    expect(audits.blocking()).toEqual([]);
+  });
+});
