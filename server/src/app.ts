@@ -22,6 +22,8 @@ import { RealtimeConnections } from './realtime/realtime-connections';
 import { TreeService } from './tree/tree-service';
 import { DocumentsService } from './docs/documents-service';
 import { FileService } from './files/file-service';
+import { openBlobStore } from './files/open-blob-store';
+import type { BlobStore } from './files/blob-store';
 import { PushService } from './push/push-service';
 import { subjectOf } from './http/request-subject';
 import { answerBadUrl, answerClientError, registerErrorHandling } from './http/error-handler';
@@ -57,6 +59,8 @@ export interface BuildOptions {
   passwords?: PasswordHasher;
   /** Request and storage limits other than the defaults (tests). */
   limits?: Partial<RequestLimits>;
+  /** Where the pictures' bytes go, other than the one the settings name (tests). */
+  blobStore?: BlobStore;
 }
 
 declare module 'fastify' {
@@ -165,10 +169,12 @@ export async function buildApp(
   });
   const tree = new TreeService(store, new PathObservers(), limits);
   const documents = new DocumentsService(store);
-  const files = new FileService(store, config.dataDir, {
+  const files = new FileService(store, options.blobStore ?? openBlobStore(config), {
     publicUrl: () => config.publicUrl,
     bucket: config.identity.storageBucket,
     limitBytes: config.uploadLimitBytes,
+    log: app.log,
+    now: options.now,
   });
   const push = new PushService(
     store,
@@ -209,7 +215,10 @@ export async function buildApp(
   };
   app.decorate('services', services);
 
-  files.sweepOrphans();
+  // An object store that is down at start does not keep the node down: /health tells.
+  await files
+    .sweepOrphans()
+    .catch((error: unknown) => app.log.warn({ err: error }, 'orphan blob sweep failed'));
   await accounts.purgeExpired();
   await services.staff.sessions.purgeExpired();
   if (store.isNew && config.demoContent) await loadDemoContent(services);
@@ -237,6 +246,7 @@ export async function buildApp(
     await services.staff.scheduler.stop();
     realtime.close();
     await accounts.waitForMails();
+    files.close();
     store.close();
   });
   return app;
