@@ -259,21 +259,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       maxSessionMs: e.QUELMO_STAFF_SESSION_HOURS * 60 * 60_000,
       schedulerPollMs: e.QUELMO_SCHEDULER_POLL_MS,
     },
-    objectStore: objectStoreSettings(e),
+    objectStore: objectStoreSettings(e, present),
   };
 }
 
 /** The bucket turns the S3 driver on; its other settings alone are a mistake worth a stop. */
-function objectStoreSettings(e: z.infer<typeof envSchema>): S3Settings | null {
+function objectStoreSettings(
+  e: z.infer<typeof envSchema>,
+  given: Record<string, string | undefined>,
+): S3Settings | null {
   const keyId = e.QUELMO_S3_ACCESS_KEY_ID;
   const secret = e.QUELMO_S3_SECRET_ACCESS_KEY;
   if (!e.QUELMO_S3_BUCKET) {
-    const stray = [
-      e.QUELMO_S3_ENDPOINT && 'QUELMO_S3_ENDPOINT',
-      keyId && 'QUELMO_S3_ACCESS_KEY_ID',
-      secret && 'QUELMO_S3_SECRET_ACCESS_KEY',
-      e.QUELMO_S3_PREFIX && 'QUELMO_S3_PREFIX',
-    ].find(Boolean);
+    const stray = Object.keys(given)
+      .filter((name) => name.startsWith('QUELMO_S3_'))
+      .sort()[0];
     if (stray) {
       throw new ConfigError(
         `Bad setting ${stray}: only used with QUELMO_S3_BUCKET, which is not set (pictures would stay in the data folder)`,

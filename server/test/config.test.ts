@@ -65,6 +65,7 @@ describe('settings', () => {
     // Without a bucket the other settings would be silently ignored.
     [{ QUELMO_S3_ENDPOINT: 'http://127.0.0.1:9000' }, 'QUELMO_S3_ENDPOINT'],
     [{ QUELMO_S3_PREFIX: 'quelmo/' }, 'QUELMO_S3_PREFIX'],
+    [{ QUELMO_S3_FORCE_PATH_STYLE: '1' }, 'QUELMO_S3_FORCE_PATH_STYLE'],
   ])('refuses %j naming %s', (env, variable) => {
     expect(() => loadConfig(env as NodeJS.ProcessEnv)).toThrow(ConfigError);
     expect(() => loadConfig(env as NodeJS.ProcessEnv)).toThrow(variable);

@@ -3,7 +3,7 @@
  * type, so that several service nodes share the pictures. A put resolves when the store
  * has acknowledged it (S3 acknowledges only stored objects).
  */
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
@@ -55,7 +55,8 @@ export class S3BlobStore implements BlobStore {
       new GetObjectCommand({ Bucket: this.bucket, Key: this.key(name) }),
     );
     // In Node the SDK's body is the HTTP response itself, a Readable.
-    return answer.Body as Readable;
+    if (!(answer.Body instanceof Readable)) throw new Error('the object store sent no body');
+    return answer.Body;
   }
 
   async delete(name: string): Promise<void> {
