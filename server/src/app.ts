@@ -216,9 +216,10 @@ export async function buildApp(
   app.decorate('services', services);
 
   // An object store that is down at start does not keep the node down: /health tells.
-  await files
-    .sweepOrphans()
-    .catch((error: unknown) => app.log.warn({ err: error }, 'orphan blob sweep failed'));
+  await files.sweepOrphans().then(
+    (removed) => removed && app.log.info({ removed }, 'orphan blobs removed'),
+    (error: unknown) => app.log.warn({ err: error }, 'orphan blob sweep failed'),
+  );
   await accounts.purgeExpired();
   await services.staff.sessions.purgeExpired();
   if (store.isNew && config.demoContent) await loadDemoContent(services);
