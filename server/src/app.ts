@@ -22,6 +22,8 @@ import { RealtimeConnections } from './realtime/realtime-connections';
 import { TreeService } from './tree/tree-service';
 import { DocumentsService } from './docs/documents-service';
 import { FileService } from './files/file-service';
+import { openBlobStore } from './files/open-blob-store';
+import type { BlobStore } from './files/blob-store';
 import { PushService } from './push/push-service';
 import { subjectOf } from './http/request-subject';
 import { answerBadUrl, answerClientError, registerErrorHandling } from './http/error-handler';
@@ -58,6 +60,8 @@ export interface BuildOptions {
   passwords?: PasswordHasher;
   /** Request and storage limits other than the defaults (tests). */
   limits?: Partial<RequestLimits>;
+  /** Where the pictures' bytes go, other than the one the settings name (tests). */
+  blobStore?: BlobStore;
 }
 
 declare module 'fastify' {
@@ -167,10 +171,12 @@ export async function buildApp(
   });
   const tree = new TreeService(store, new PathObservers(), limits);
   const documents = new DocumentsService(store);
-  const files = new FileService(store, config.dataDir, {
+  const files = new FileService(store, options.blobStore ?? openBlobStore(config), {
     publicUrl: () => config.publicUrl,
     bucket: config.identity.storageBucket,
     limitBytes: config.uploadLimitBytes,
+    log: app.log,
+    now: options.now,
   });
   const push = new PushService(
     store,
@@ -211,7 +217,11 @@ export async function buildApp(
   };
   app.decorate('services', services);
 
-  files.sweepOrphans();
+  // An object store that is down at start does not keep the node down: /health tells.
+  await files.sweepOrphans().then(
+    (removed) => removed && app.log.info({ removed }, 'orphan blobs removed'),
+    (error: unknown) => app.log.warn({ err: error }, 'orphan blob sweep failed'),
+  );
   await accounts.purgeExpired();
   await services.staff.sessions.purgeExpired();
   if (store.isNew && config.demoContent) await loadDemoContent(services);
@@ -239,6 +249,7 @@ export async function buildApp(
     await services.staff.scheduler.stop();
     realtime.close();
     await accounts.waitForMails();
+    files.close();
     store.close();
   });
   return app;

@@ -41,6 +41,21 @@ export interface Config {
   logLevel: string;
   production: boolean;
   staff: StaffSettings;
+  /** The S3-compatible bucket that holds the pictures; null: the data folder's files/. */
+  objectStore: S3Settings | null;
+}
+
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  /** For stores other than AWS (MinIO, Ceph, ...); null: AWS's own address for the region. */
+  endpoint: string | null;
+  /** null: the SDK's default credential chain (environment, profile, instance role). */
+  credentials: { accessKeyId: string; secretAccessKey: string } | null;
+  /** Bucket in the path instead of the host name, as MinIO-like stores want. */
+  forcePathStyle: boolean;
+  /** Put in front of every key, e.g. "quelmo/"; empty by default. */
+  prefix: string;
 }
 
 export interface StaffSettings {
@@ -160,6 +175,31 @@ const envSchema = z.object({
         return z.NEVER;
       }
     }),
+  QUELMO_S3_BUCKET: z
+    .string()
+    .regex(
+      /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/,
+      'must be an S3 bucket name: 3 to 63 small letters, digits, dots and hyphens, starting and ending with a letter or digit',
+    )
+    .refine((v) => !v.includes('..'), 'must not hold two dots in a row')
+    .refine((v) => !/^\d+\.\d+\.\d+\.\d+$/.test(v), 'must not look like an IP address')
+    .optional(),
+  QUELMO_S3_REGION: z
+    .string()
+    .regex(/^[a-z0-9-]{1,64}$/, 'must be a region name such as us-east-1')
+    .default('us-east-1'),
+  QUELMO_S3_ENDPOINT: z.url({ protocol: /^https?$/ }).optional(),
+  QUELMO_S3_ACCESS_KEY_ID: z.string().min(1).max(256).optional(),
+  QUELMO_S3_SECRET_ACCESS_KEY: z.string().min(1).max(256).optional(),
+  QUELMO_S3_FORCE_PATH_STYLE: flag.default(false),
+  QUELMO_S3_PREFIX: z
+    .string()
+    .max(256)
+    .regex(
+      /^(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*\/?$/,
+      'must be a key prefix such as quelmo/ (letters, digits, . _ - and / between parts)',
+    )
+    .optional(),
   QUELMO_LOG_LEVEL: z
     .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])
     .default('info'),
@@ -219,6 +259,40 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       maxSessionMs: e.QUELMO_STAFF_SESSION_HOURS * 60 * 60_000,
       schedulerPollMs: e.QUELMO_SCHEDULER_POLL_MS,
     },
+    objectStore: objectStoreSettings(e, present),
+  };
+}
+
+/** The bucket turns the S3 driver on; its other settings alone are a mistake worth a stop. */
+function objectStoreSettings(
+  e: z.infer<typeof envSchema>,
+  given: Record<string, string | undefined>,
+): S3Settings | null {
+  const keyId = e.QUELMO_S3_ACCESS_KEY_ID;
+  const secret = e.QUELMO_S3_SECRET_ACCESS_KEY;
+  if (!e.QUELMO_S3_BUCKET) {
+    const stray = Object.keys(given)
+      .filter((name) => name.startsWith('QUELMO_S3_'))
+      .sort()[0];
+    if (stray) {
+      throw new ConfigError(
+        `Bad setting ${stray}: only used with QUELMO_S3_BUCKET, which is not set (pictures would stay in the data folder)`,
+      );
+    }
+    return null;
+  }
+  if (!keyId !== !secret) {
+    throw new ConfigError(
+      `Bad setting ${keyId ? 'QUELMO_S3_SECRET_ACCESS_KEY' : 'QUELMO_S3_ACCESS_KEY_ID'}: set both QUELMO_S3_ACCESS_KEY_ID and QUELMO_S3_SECRET_ACCESS_KEY, or neither for the default credential chain`,
+    );
+  }
+  return {
+    bucket: e.QUELMO_S3_BUCKET,
+    region: e.QUELMO_S3_REGION,
+    endpoint: e.QUELMO_S3_ENDPOINT ?? null,
+    credentials: keyId && secret ? { accessKeyId: keyId, secretAccessKey: secret } : null,
+    forcePathStyle: e.QUELMO_S3_FORCE_PATH_STYLE,
+    prefix: e.QUELMO_S3_PREFIX ?? '',
   };
 }
 

@@ -45,6 +45,27 @@ describe('settings', () => {
     [{ QUELMO_STAFF_IDLE_MINUTES: '0.01' }, 'QUELMO_STAFF_IDLE_MINUTES'],
     [{ QUELMO_STAFF_SESSION_HOURS: 'doce' }, 'QUELMO_STAFF_SESSION_HOURS'],
     [{ QUELMO_SCHEDULER_POLL_MS: '10' }, 'QUELMO_SCHEDULER_POLL_MS'],
+    [{ QUELMO_S3_BUCKET: 'ab' }, 'QUELMO_S3_BUCKET'],
+    [{ QUELMO_S3_BUCKET: 'a'.repeat(64) }, 'QUELMO_S3_BUCKET'],
+    [{ QUELMO_S3_BUCKET: 'Fotos_Quelmo' }, 'QUELMO_S3_BUCKET'],
+    [{ QUELMO_S3_BUCKET: 'fotos..quelmo' }, 'QUELMO_S3_BUCKET'],
+    [{ QUELMO_S3_BUCKET: '192.168.1.10' }, 'QUELMO_S3_BUCKET'],
+    [{ QUELMO_S3_BUCKET: 'fotos', QUELMO_S3_ENDPOINT: 'ftp://minio' }, 'QUELMO_S3_ENDPOINT'],
+    [{ QUELMO_S3_BUCKET: 'fotos', QUELMO_S3_REGION: 'Santiago 1' }, 'QUELMO_S3_REGION'],
+    [
+      { QUELMO_S3_BUCKET: 'fotos', QUELMO_S3_FORCE_PATH_STYLE: 'quizás' },
+      'QUELMO_S3_FORCE_PATH_STYLE',
+    ],
+    [{ QUELMO_S3_BUCKET: 'fotos', QUELMO_S3_PREFIX: '/quelmo' }, 'QUELMO_S3_PREFIX'],
+    [{ QUELMO_S3_BUCKET: 'fotos', QUELMO_S3_PREFIX: 'quelmo/../otro/' }, 'QUELMO_S3_PREFIX'],
+    [
+      { QUELMO_S3_BUCKET: 'fotos', QUELMO_S3_ACCESS_KEY_ID: 'AKIA1' },
+      'QUELMO_S3_SECRET_ACCESS_KEY',
+    ],
+    // Without a bucket the other settings would be silently ignored.
+    [{ QUELMO_S3_ENDPOINT: 'http://127.0.0.1:9000' }, 'QUELMO_S3_ENDPOINT'],
+    [{ QUELMO_S3_PREFIX: 'quelmo/' }, 'QUELMO_S3_PREFIX'],
+    [{ QUELMO_S3_FORCE_PATH_STYLE: '1' }, 'QUELMO_S3_FORCE_PATH_STYLE'],
   ])('refuses %j naming %s', (env, variable) => {
     expect(() => loadConfig(env as NodeJS.ProcessEnv)).toThrow(ConfigError);
     expect(() => loadConfig(env as NodeJS.ProcessEnv)).toThrow(variable);
@@ -75,6 +96,47 @@ describe('settings', () => {
     });
     expect(loadConfig({}).staff).toMatchObject({ secretKey: null, idleMs: 30 * 60_000 });
     expect(config.consoleDir).toMatch(/\/console\/www$/);
+  });
+
+  it('reads the object store settings, and keeps the secret out of its refusals', () => {
+    expect(loadConfig({}).objectStore).toBeNull();
+    expect(loadConfig({ QUELMO_S3_BUCKET: 'quelmo-fotos' }).objectStore).toEqual({
+      bucket: 'quelmo-fotos',
+      region: 'us-east-1',
+      endpoint: null,
+      credentials: null,
+      forcePathStyle: false,
+      prefix: '',
+    });
+    const env = {
+      QUELMO_S3_BUCKET: 'quelmo.fotos-1',
+      QUELMO_S3_ENDPOINT: 'http://127.0.0.1:9000',
+      QUELMO_S3_REGION: 'sa-east-1',
+      QUELMO_S3_ACCESS_KEY_ID: 'quelmo-nodo',
+      QUELMO_S3_SECRET_ACCESS_KEY: 'clave-secreta-del-almacen',
+      QUELMO_S3_FORCE_PATH_STYLE: 'true',
+      QUELMO_S3_PREFIX: 'contador/fotos/',
+    };
+    expect(loadConfig(env).objectStore).toEqual({
+      bucket: 'quelmo.fotos-1',
+      region: 'sa-east-1',
+      endpoint: 'http://127.0.0.1:9000',
+      credentials: { accessKeyId: 'quelmo-nodo', secretAccessKey: 'clave-secreta-del-almacen' },
+      forcePathStyle: true,
+      prefix: 'contador/fotos/',
+    });
+    for (const bad of [
+      { ...env, QUELMO_S3_ACCESS_KEY_ID: undefined },
+      { ...env, QUELMO_S3_SECRET_ACCESS_KEY: 'x'.repeat(300) },
+    ]) {
+      expect(() => loadConfig(bad)).toThrow(ConfigError);
+      try {
+        loadConfig(bad);
+      } catch (error) {
+        expect((error as Error).message).not.toContain('clave-secreta');
+        expect((error as Error).message).not.toContain('xxxx');
+      }
+    }
   });
 
   it('reads changed limits as counts per window and sizes in bytes', () => {

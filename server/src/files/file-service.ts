@@ -1,19 +1,17 @@
 /**
  * The file store: objects by path, uploaded as base64 pictures. Bytes go to a blob named by a
- * random id (an object's name never becomes a file-system path), written and synced before
+ * random id (an object's name never becomes a file-system path or key), stored durably before
  * the record that points to it; each upload gets a new download token.
  */
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { open, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { ReadStream } from 'node:fs';
-import { createReadStream } from 'node:fs';
+import type { Readable } from 'node:stream';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Store, FileRow } from '../store/store';
 import { requireAccess, type Subject } from '../access/access-rules';
 import { AppError, errors } from '../errors/app-error';
 import { parsePath } from '../tree/tree-path';
 import { newId, newToken, sameSecret } from '../auth/tokens';
 import { ACCEPTED_TYPES, sniffImageType } from './image-type';
+import type { BlobStore } from './blob-store';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -26,28 +24,63 @@ export interface FileMetadata {
   downloadUrl: string;
 }
 
+/**
+ * A blob younger than this is never taken for an orphan: another node sharing the store may
+ * be between its put and its record. Generous, so that clocks a little apart do not matter.
+ */
+export const ORPHAN_MIN_AGE_MS = 15 * 60_000;
+
+export interface FileServiceOptions {
+  publicUrl: () => string;
+  bucket: string;
+  limitBytes: number;
+  log: FastifyBaseLogger;
+  now?: () => number;
+}
+
 export class FileService {
-  private readonly blobDir: string;
+  private readonly now: () => number;
 
   constructor(
     private readonly store: Store,
-    dataDir: string,
-    private readonly options: { publicUrl: () => string; bucket: string; limitBytes: number },
+    private readonly blobs: BlobStore,
+    private readonly options: FileServiceOptions,
   ) {
-    this.blobDir = join(dataDir, 'files');
-    mkdirSync(this.blobDir, { recursive: true, mode: 0o700 });
+    this.now = options.now ?? Date.now;
   }
 
-  /** Removes blobs that no record points to (left by a crash between the two steps). */
-  sweepOrphans(): number {
+  /** 'local' or 's3': where the bytes are kept. */
+  get blobStoreKind(): BlobStore['kind'] {
+    return this.blobs.kind;
+  }
+
+  /**
+   * Removes blobs that no record points to (left by a crash, or a lost answer, between the
+   * put and the record), once they are old enough that no upload can still be on its way.
+   */
+  async sweepOrphans(): Promise<number> {
+    const cutoff = this.now() - ORPHAN_MIN_AGE_MS;
+    const old: string[] = [];
+    for await (const blob of this.blobs.list()) if (blob.modifiedAt <= cutoff) old.push(blob.name);
+    // Read after the listing, so that a record written meanwhile is seen; a record written
+    // later points to a new blob, which is too young to be in the list.
     const used = this.store.files.allBlobs();
     let removed = 0;
-    for (const name of readdirSync(this.blobDir)) {
+    for (const name of old) {
       if (used.has(name)) continue;
-      rmSync(join(this.blobDir, name), { force: true });
+      await this.blobs.delete(name);
       removed++;
     }
     return removed;
+  }
+
+  /** Rejects when the blob store cannot be reached. */
+  checkBlobStore(): Promise<void> {
+    return this.blobs.check();
+  }
+
+  close(): void {
+    this.blobs.close();
   }
 
   async upload(
@@ -83,7 +116,14 @@ export class FileService {
     }
 
     const blob = newId();
-    await this.writeBlob(blob, bytes);
+    try {
+      await this.blobs.put(blob, bytes, declared);
+    } catch (error) {
+      // A put that failed may still have left something (a partial file, an answer lost
+      // on the way back): take it away rather than wait for the sweep.
+      await this.removeBlob(blob);
+      throw error;
+    }
     const row: FileRow = {
       path,
       blob,
@@ -99,10 +139,10 @@ export class FileService {
         this.store.files.put(row);
       });
     } catch (error) {
-      await unlink(join(this.blobDir, blob)).catch(() => undefined);
+      await this.removeBlob(blob);
       throw error;
     }
-    if (previous) await unlink(join(this.blobDir, previous.blob)).catch(() => undefined);
+    if (previous) await this.removeBlob(previous.blob);
     return this.metadata(row);
   }
 
@@ -115,12 +155,16 @@ export class FileService {
   }
 
   /** The object's bytes for whoever holds its current download token. */
-  download(subject: Subject, path: string, token: string): { row: FileRow; stream: ReadStream } {
+  async download(
+    subject: Subject,
+    path: string,
+    token: string,
+  ): Promise<{ row: FileRow; stream: Readable }> {
     const segments = parsePath(path);
     const row = this.store.files.get(path);
     const downloadToken = !!row && sameSecret(token, row.downloadToken);
     requireAccess(subject, 'download', { kind: 'file', path: segments }, { downloadToken });
-    return { row: row!, stream: createReadStream(join(this.blobDir, row!.blob)) };
+    return { row: row!, stream: await this.blobs.get(row!.blob) };
   }
 
   private metadata(row: FileRow): FileMetadata {
@@ -136,19 +180,10 @@ export class FileService {
     };
   }
 
-  private async writeBlob(blob: string, bytes: Buffer): Promise<void> {
-    const file = await open(join(this.blobDir, blob), 'wx', 0o600);
-    try {
-      await file.writeFile(bytes);
-      await file.sync();
-    } finally {
-      await file.close();
-    }
-    const dir = await open(this.blobDir, 'r');
-    try {
-      await dir.sync();
-    } finally {
-      await dir.close();
-    }
+  /** Best effort: a blob left behind is only space, and the sweep takes it later. */
+  private async removeBlob(blob: string): Promise<void> {
+    await this.blobs.delete(blob).catch((error: unknown) => {
+      this.options.log.warn({ err: error }, 'could not remove a blob; the sweep will');
+    });
   }
 }

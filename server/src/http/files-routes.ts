@@ -64,7 +64,7 @@ export const filesRoutes: FastifyPluginAsyncZod = async (app) => {
       const { name } = request.params;
       const { alt, token } = request.query;
       if (alt !== 'media') return files.metadataFor(subject(request), name);
-      const { row, stream } = files.download(subject(request), name, token ?? '');
+      const { row, stream } = await files.download(subject(request), name, token ?? '');
       return (
         reply
           .type(row.contentType)

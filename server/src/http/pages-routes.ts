@@ -8,6 +8,7 @@ import type { FastifySchemaValidationError } from 'fastify';
 import { htmlPage, sendPage } from './html-page';
 import { escapeHtml } from '../html/escape-html';
 import { toAppError } from '../errors/to-app-error';
+import { AppError } from '../errors/app-error';
 import { PASSWORD_MAX, PASSWORD_MIN, weakPassword } from '../auth/passwords';
 import { privacyPolicy } from './privacy-policy';
 
@@ -21,7 +22,8 @@ const NewPassword = z.object({
   password: PasswordField,
   confirmation: PasswordField,
 });
-const Health = z.object({ status: z.literal('ok') });
+// objectStore only when the pictures are in an S3-compatible store, which the node needs too.
+const Health = z.object({ status: z.literal('ok'), objectStore: z.literal('ok').optional() });
 
 /**
  * Whether a refused form was refused for its token or for not being a form at all; a refusal
@@ -34,7 +36,7 @@ function tokenRefused(problems: FastifySchemaValidationError[] = []): boolean {
 }
 
 export const pagesRoutes: FastifyPluginAsyncZod = async (app) => {
-  const { accounts, store } = app.services;
+  const { accounts, store, files } = app.services;
   const isLive = (token: string) => accounts.isResetTokenValid(token);
 
   // A person reads these answers in a browser: bad input gets a page, never JSON, so the
@@ -87,9 +89,20 @@ export const pagesRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get('/privacidad', async (_request, reply) => sendPage(reply, 200, privacyPolicy()));
 
-  app.get('/health', { schema: { response: { 200: Health } } }, async () => {
+  app.get('/health', { schema: { response: { 200: Health } } }, async (request) => {
     store.check();
-    return { status: 'ok' as const };
+    if (files.blobStoreKind !== 's3') return { status: 'ok' as const };
+    try {
+      await files.checkBlobStore();
+    } catch (error) {
+      request.log.warn({ err: error }, 'object store check failed');
+      throw new AppError(
+        503,
+        'object-store-unavailable',
+        'El almacén de archivos no responde. Inténtalo más tarde.',
+      );
+    }
+    return { status: 'ok' as const, objectStore: 'ok' as const };
   });
 };
 
