@@ -10,8 +10,11 @@ afterEach(() => s.close());
 
 describe('the console', () => {
   it('without a build, says so on its page and is a 404', async () => {
-    s = await startTestService();
+    // A folder of its own, so that a console built by `npm run e2e` does not change the answer.
+    const dir = mkdtempSync(join(tmpdir(), 'quelmo-console-'));
+    s = await startTestService({ QUELMO_CONSOLE_DIR: join(dir, 'www') });
     const page = await s.app.inject({ method: 'GET', url: '/consola/' });
+    rmSync(dir, { recursive: true, force: true });
     expect(page.statusCode).toBe(404);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     expect(page.body).toContain('La consola no está compilada');
