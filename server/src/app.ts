@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import pino from 'pino';
 import fastifyCors from '@fastify/cors';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -65,6 +66,14 @@ declare module 'fastify' {
 /** Query values that must never reach a log line. */
 const SECRET_QUERY = /([?&](?:token|key)=)[^&]*/g;
 
+/**
+ * Standard output, written from a buffer off the request path: a line costs no system call
+ * of its own, lines written while one write is under way go out together with the next, and
+ * what is left is flushed when the process exits. One per process, however many apps.
+ */
+let stdoutLog: pino.DestinationStream | undefined;
+const stdoutDestination = () => (stdoutLog ??= pino.destination({ dest: 1, sync: false }));
+
 export async function buildApp(
   config: Config,
   options: BuildOptions = {},
@@ -75,7 +84,7 @@ export async function buildApp(
         ? false
         : {
             level: options.logger?.level ?? config.logLevel,
-            ...(options.logger?.stream ? { stream: options.logger.stream } : {}),
+            stream: options.logger?.stream ?? stdoutDestination(),
             serializers: {
               err: redactedError,
               req: (req) => ({
