@@ -67,8 +67,8 @@ declare module 'fastify' {
 const SECRET_QUERY = /([?&](?:token|key)=)[^&]*/g;
 
 /**
- * Standard output, written from a buffer off the request path: a line costs no system call
- * of its own, lines written while one write is under way go out together with the next, and
+ * Standard output, written asynchronously: a line goes to a buffer that libuv's threads
+ * write out, lines logged while a write is under way go out together with the next one, and
  * what is left is flushed when the process exits. One per process, however many apps.
  */
 let stdoutLog: pino.DestinationStream | undefined;
