@@ -28,6 +28,7 @@ import { subjectOf } from './http/request-subject';
 import { answerBadUrl, answerClientError, registerErrorHandling } from './http/error-handler';
 import { registerBodyParsers } from './http/body-parsers';
 import { redactedError } from './log/redact';
+import { loggableUrl, registerRequestLog } from './log/request-log';
 import { prepareDataFolder } from './store/data-folder';
 import { MAX_PATH_LENGTH } from './tree/tree-path';
 import { API_KEY_HEADER, PROJECT_HEADER, requireAppIdentity } from './http/app-identity';
@@ -63,9 +64,6 @@ declare module 'fastify' {
   }
 }
 
-/** Query values that must never reach a log line. */
-const SECRET_QUERY = /([?&](?:token|key)=)[^&]*/g;
-
 /**
  * Standard output, written asynchronously: a line goes to a buffer that libuv's threads
  * write out, lines logged while a write is under way go out together with the next one, and
@@ -78,23 +76,25 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const log = options.logger === false ? null : (options.logger ?? {});
+  const logStream = log && (log.stream ?? stdoutDestination());
   const app = Fastify({
     logger:
-      options.logger === false
+      !log || !logStream
         ? false
         : {
-            level: options.logger?.level ?? config.logLevel,
-            stream: options.logger?.stream ?? stdoutDestination(),
+            level: log.level ?? config.logLevel,
+            stream: logStream,
             serializers: {
               err: redactedError,
               req: (req) => ({
                 method: req.method,
-                url: String(req.url).replace(SECRET_QUERY, '$1…'),
+                url: loggableUrl(String(req.url)),
                 remoteAddress: req.ip,
               }),
             },
           },
-    // One line per request, written by the onResponse hook below with secrets cut out.
+    // One line per request, written by registerRequestLog with secrets cut out.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
@@ -110,21 +110,7 @@ export async function buildApp(
   app.setSerializerCompiler(serializerCompiler);
   registerErrorHandling(app);
   registerBodyParsers(app);
-  // One line per answered request; skipped outright when the level hides it (it costs).
-  if (['trace', 'debug', 'info'].includes(app.log.level)) {
-    app.addHook('onResponse', (request, reply, done) => {
-      request.log.info(
-        {
-          method: request.method,
-          url: request.url.replace(SECRET_QUERY, '$1…'),
-          status: reply.statusCode,
-          ms: Math.round(reply.elapsedTime),
-        },
-        'request',
-      );
-      done();
-    });
-  }
+  if (logStream) registerRequestLog(app, logStream);
 
   if (config.allowedOrigins.length) {
     await app.register(fastifyCors, {
