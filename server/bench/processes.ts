@@ -42,7 +42,12 @@ async function startChild(
     const read = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /(?:escucha en 127\.0\.0\.1:|listening on )(\d+)/.exec(output);
-      if (match) resolve(Number(match[1]));
+      if (!match) return;
+      // From here on the output is read and dropped: a service logging every request must
+      // not fill the pipe, nor this process's memory.
+      child.stdout!.off('data', read);
+      child.stderr!.off('data', read);
+      resolve(Number(match[1]));
     };
     child.stdout!.on('data', read);
     child.stderr!.on('data', read);

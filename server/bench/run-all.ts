@@ -1,86 +1,102 @@
 /**
- * Runs every benchmark in one go and prints each figure beside its baseline of the same run.
- * No thresholds: the targets are printed for reading, not enforced.
+ * Runs the service's benchmarks and prints each figure beside its baseline of the same run,
+ * every one taken BENCH_REPEATS times (median, lowest and highest). The service runs at its
+ * default log level. No thresholds: the goals are printed for reading, not enforced.
  */
 import { availableParallelism, cpus } from 'node:os';
-import {
-  documentQueries,
-  durableWrites,
-  manyObservers,
-  observerFanout,
-  signIns,
-  signUp,
-  startService,
-} from './measurements';
+import { signUp, startService } from './processes';
+import { SECONDS } from './load';
+import { REPEATS, formatSpread, spread } from './repeats';
+import { DOCUMENTS, documentQueries, seedLibros } from './documents';
+import { durableWrites } from './writes';
+import { signIns } from './sign-ins';
 
-const fmt = (n: number, digits = 0) =>
-  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-const rows: string[][] = [];
-const row = (what: string, measured: string, baseline: string, ratio: string, target: string) => {
-  rows.push([what, measured, baseline, ratio, target]);
-  process.stdout.write(`  ${what}: ${measured} | ${baseline} | ${ratio} (${target})\n`);
-};
+interface Row {
+  what: string;
+  measured: number[];
+  baseline: number[];
+  baselineName: string;
+  goal: string;
+}
 
+const rows: Row[] = [];
+const ratios = (row: Row) => row.measured.map((m, i) => m / row.baseline[i]);
+
+function report(row: Row): void {
+  rows.push(row);
+  process.stdout.write(
+    `  ${row.what}: ${formatSpread(spread(row.measured))} | ${row.baselineName} ${formatSpread(spread(row.baseline))} | ratio ${formatSpread(spread(ratios(row)), 2)} (goal ${row.goal})\n`,
+  );
+}
+
+const cores = availableParallelism();
 process.stdout.write(
-  `Quelmo service benchmarks on ${availableParallelism()} cores (${cpus()[0]?.model ?? 'cpu'})\n`,
+  `Quelmo service benchmarks on ${cores} cores (${cpus()[0]?.model ?? 'cpu'}), ${REPEATS} repeats of ${SECONDS} s\n`,
 );
-const service = await startService({ QUELMO_DEMO_CONTENT: '1' });
+const service = await startService({ QUELMO_LOG_LEVEL: 'info', QUELMO_DEMO_CONTENT: '0' });
+let failures = 0;
 try {
   const password = 'clave-de-prueba-1';
   const user = await signUp(service.base, 'bench@example.cl', password);
 
-  const docs = await documentQueries(service, user.token);
-  row(
-    'where-equals over HTTP (req/s)',
-    fmt(docs.wherePerSecond),
-    `hello-world ${fmt(docs.helloPerSecond)}`,
-    `${fmt((100 * docs.wherePerSecond) / docs.helloPerSecond, 1)} %`,
-    'target ≥ 50 %',
-  );
-
-  const fan = await observerFanout(service, user);
-  row(
-    `write → ${fan.observers} observers all notified, ${fan.rate} writes/s (p99 ms)`,
-    `${fmt(fan.serviceP99, 2)} (p50 ${fmt(fan.serviceP50, 2)}, ${fan.complete}/${fan.writes} writes)`,
-    `bare ws fan-out ${fmt(fan.bareP99, 2)} (p50 ${fmt(fan.bareP50, 2)})`,
-    `${fmt(fan.serviceP99 / fan.bareP99, 2)} ×`,
-    'target ≤ 1.25 ×',
-  );
-
-  const many = await manyObservers(service, user);
-  row(
-    `${fmt(many.total)} concurrent observers in one process`,
-    `opened in ${fmt(many.openSeconds, 1)} s, ${many.notifiedWrites}/5 writes reached all, ${fmt(many.allNotifiedMs, 1)} ms to reach all`,
-    `service RSS ${fmt(many.rssBefore)} → ${fmt(many.rssAfter)} MiB`,
-    '-',
-    'target: held',
-  );
+  await seedLibros(service);
+  const queries = await documentQueries(service, user.token);
+  const hello = queries.map((q) => q.helloPerSecond);
+  report({
+    what: `where-equals, ~10 of ${DOCUMENTS.toLocaleString('en-US')} documents, a new query each time (req/s)`,
+    measured: queries.map((q) => q.missesPerSecond),
+    baseline: hello,
+    baselineName: 'bare hello-world',
+    goal: '≥ 0.50',
+  });
+  report({
+    what: 'where-equals, one query repeated (req/s)',
+    measured: queries.map((q) => q.hitsPerSecond),
+    baseline: hello,
+    baselineName: 'bare hello-world',
+    goal: '≥ 0.80',
+  });
+  failures += queries.reduce((sum, q) => sum + q.failures, 0);
 
   const writes = await durableWrites(service, user);
-  row(
-    'acknowledged durable writes (WAL, synchronous=FULL) per second',
-    fmt(writes.writesPerSecond),
-    '-',
-    '-',
-    'target ≥ 5,000/s',
-  );
+  for (const kind of ['documents', 'tree'] as const) {
+    const runs = writes.filter((w) => w.kind === kind);
+    report({
+      what: `acknowledged durable ${kind === 'documents' ? 'document creates' : 'tree writes'} (writes/s)`,
+      measured: runs.map((w) => w.servicePerSecond),
+      baseline: runs.map((w) => w.barePerSecond),
+      baselineName: 'bare better-sqlite3 loop, one commit each',
+      goal: '≥ 5,000/s',
+    });
+    failures += runs.reduce((sum, w) => sum + w.failures, 0);
+  }
 
   const auth = await signIns(service, 'bench@example.cl', password);
-  row(
-    `sign-ins per second (${auth.cores} cores)`,
-    fmt(auth.signInsPerSecond),
-    `bare argon2id ${fmt(auth.hashesPerSecond)} hashes/s`,
-    `${fmt((100 * auth.signInsPerSecond) / auth.hashesPerSecond, 1)} %`,
-    'target ≥ 90 %',
-  );
-  const errors = docs.errors + writes.errors + auth.errors;
-  if (errors) process.stdout.write(`  (non-2xx answers or errors during the load: ${errors})\n`);
+  report({
+    what: `sign-ins, every hashing thread busy (per s)`,
+    measured: auth.map((a) => a.signInsPerSecond),
+    baseline: auth.map((a) => a.hashesPerSecond),
+    baselineName: `bare argon2id on ${cores} threads`,
+    goal: '≥ 0.90',
+  });
+  failures += auth.reduce((sum, a) => sum + a.failures, 0);
 } finally {
   await service.stop();
 }
 
-const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-process.stdout.write('\n');
-for (const r of [['measure', 'measured', 'baseline (same run)', 'ratio', 'target'], ...rows]) {
-  process.stdout.write(`${r.map((c, i) => c.padEnd(widths[i] ?? c.length)).join('  ')}\n`);
+const table = [
+  ['what', 'measured: median (min–max)', 'baseline (same run)', 'ratio', 'goal'],
+  ...rows.map((r) => [
+    r.what,
+    formatSpread(spread(r.measured)),
+    `${r.baselineName} ${formatSpread(spread(r.baseline))}`,
+    formatSpread(spread(ratios(r)), 2),
+    r.goal,
+  ]),
+];
+const widths = table[0].map((_, i) => Math.max(...table.map((r) => r[i].length)));
+process.stdout.write(`\n${cores} cores; ${REPEATS} repeats of ${SECONDS} s each\n`);
+for (const r of table) {
+  process.stdout.write(`${r.map((c, i) => c.padEnd(widths[i])).join('  ')}\n`);
 }
+if (failures) process.stdout.write(`(non-2xx answers or errors during the loads: ${failures})\n`);

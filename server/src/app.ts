@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import pino from 'pino';
 import fastifyCors from '@fastify/cors';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -29,6 +30,7 @@ import { subjectOf } from './http/request-subject';
 import { answerBadUrl, answerClientError, registerErrorHandling } from './http/error-handler';
 import { registerBodyParsers } from './http/body-parsers';
 import { redactedError } from './log/redact';
+import { loggableUrl, registerRequestLog } from './log/request-log';
 import { prepareDataFolder } from './store/data-folder';
 import { MAX_PATH_LENGTH } from './tree/tree-path';
 import { API_KEY_HEADER, PROJECT_HEADER, requireAppIdentity } from './http/app-identity';
@@ -70,30 +72,37 @@ declare module 'fastify' {
   }
 }
 
-/** Query values that must never reach a log line: secrets, and the staff's searches of clients. */
-const SECRET_QUERY = /([?&](?:token|key|q|actor)=)[^&]*/g;
+/**
+ * Standard output, written asynchronously: a line goes to a buffer that libuv's threads
+ * write out, lines logged while a write is under way go out together with the next one, and
+ * what is left is flushed when the process exits. One per process, however many apps.
+ */
+let stdoutLog: pino.DestinationStream | undefined;
+const stdoutDestination = () => (stdoutLog ??= pino.destination({ dest: 1, sync: false }));
 
 export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const log = options.logger === false ? null : (options.logger ?? {});
+  const logStream = log && (log.stream ?? stdoutDestination());
   const app = Fastify({
     logger:
-      options.logger === false
+      !log || !logStream
         ? false
         : {
-            level: options.logger?.level ?? config.logLevel,
-            ...(options.logger?.stream ? { stream: options.logger.stream } : {}),
+            level: log.level ?? config.logLevel,
+            stream: logStream,
             serializers: {
               err: redactedError,
               req: (req) => ({
                 method: req.method,
-                url: String(req.url).replace(SECRET_QUERY, '$1…'),
+                url: loggableUrl(String(req.url)),
                 remoteAddress: req.ip,
               }),
             },
           },
-    // One line per request, written by the onResponse hook below with secrets cut out.
+    // One line per request, written by registerRequestLog with secrets cut out.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
@@ -109,21 +118,7 @@ export async function buildApp(
   app.setSerializerCompiler(serializerCompiler);
   registerErrorHandling(app);
   registerBodyParsers(app);
-  // One line per answered request; skipped outright when the level hides it (it costs).
-  if (['trace', 'debug', 'info'].includes(app.log.level)) {
-    app.addHook('onResponse', (request, reply, done) => {
-      request.log.info(
-        {
-          method: request.method,
-          url: request.url.replace(SECRET_QUERY, '$1…'),
-          status: reply.statusCode,
-          ms: Math.round(reply.elapsedTime),
-        },
-        'request',
-      );
-      done();
-    });
-  }
+  if (logStream) registerRequestLog(app, logStream);
 
   if (config.allowedOrigins.length) {
     await app.register(fastifyCors, {

@@ -213,6 +213,63 @@ describe('sessions', () => {
     expect((await post('/v1/accounts/session/refresh', {}, token)).statusCode).toBe(401);
   });
 
+  // Each session is used first, so that the service holds it in memory when it ends.
+  it.each([
+    ['signed out', async (token: string) => void (await post('/v1/accounts/sign-out', {}, token))],
+    [
+      'signed out while another request of it is answered',
+      async (token: string) => {
+        const signingOut = s.app.services.accounts.signOut(token);
+        // Looked up between the sign-out's start and its commit, while it is still live.
+        expect(s.app.services.accounts.authenticate(token)).not.toBeNull();
+        await signingOut;
+      },
+    ],
+    [
+      'ended by a password reset',
+      async () => {
+        await post('/v1/accounts/password-reset', { email: 'cached@example.cl' });
+        await s.app.services.accounts.waitForMails();
+        const link = new URL(s.mailer.lastLink());
+        await s.app.inject({
+          method: 'POST',
+          url: '/reset-password',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({
+            token: link.searchParams.get('token')!,
+            password: 'clave-nueva-1',
+            confirmation: 'clave-nueva-1',
+          }).toString(),
+        });
+      },
+    ],
+    ['past its end', async () => void (clock += 31 * 24 * 3600_000)],
+  ])('a session in use ends at once when %s', async (_case, end) => {
+    const { uid, token } = await s.signUp('cached@example.cl', 'clave-vieja-1');
+    const read = (t: string) =>
+      s.request({ method: 'GET', url: `/v1/tree/users/${uid}`, token: t });
+    expect((await read(token)).statusCode).toBe(200);
+    await end(token);
+    expect((await read(token)).statusCode).toBe(401);
+    expect(s.app.services.accounts.authenticate(token)).toBeNull();
+  });
+
+  it("signing one session out leaves the user's other sessions signed in", async () => {
+    const { uid, token } = await s.signUp('two@example.cl', 'clave-vieja-1');
+    const other = (
+      await post('/v1/accounts/sign-in', {
+        email: 'two@example.cl',
+        password: 'clave-vieja-1',
+      })
+    ).json().session.token as string;
+    const read = (t: string) =>
+      s.request({ method: 'GET', url: `/v1/tree/users/${uid}`, token: t });
+    expect((await read(other)).statusCode).toBe(200);
+    await post('/v1/accounts/sign-out', {}, token);
+    expect((await read(token)).statusCode).toBe(401);
+    expect((await read(other)).statusCode).toBe(200);
+  });
+
   it('a session ends 30 days after its last refresh', async () => {
     const { uid, token } = await s.signUp();
     clock += 31 * 24 * 3600_000;

@@ -61,37 +61,61 @@ describe('documents', () => {
     expect(await list('canales')).toEqual([]);
   });
 
-  it('matches values of the same type only: "1" is not 1, true is not 1', async () => {
-    const video = (status: unknown) => ({
-      status: 'onDemand',
-      idUrl: 'x',
-      titulo: 't',
-      canal: 'c',
-      n: status,
-    });
-    await adminPut('videos', 'text', video('1'));
-    await adminPut('videos', 'number', video(1));
-    await adminPut('videos', 'real', video(1.0));
-    await adminPut('videos', 'bool', video(true));
-    await adminPut('videos', 'object', video({ a: 1 }));
-    expect((await list('videos', ['n', '1'])).map((d) => d.id)).toEqual(['text']);
-    expect((await list('videos', ['n', 1])).map((d) => d.id)).toEqual(['number', 'real']);
-    expect((await list('videos', ['n', true])).map((d) => d.id)).toEqual(['bool']);
-    expect(await list('videos', ['n', '{"a":1}'])).toEqual([]);
+  it('matches values of the same type only: "1" is not 1, true is not 1, "[2]" is not [2]', async () => {
+    const video = (n: unknown) => ({ status: 'onDemand', idUrl: 'x', titulo: 't', canal: 'c', n });
+    const stored: [string, unknown][] = [
+      ['text', '1'],
+      ['number', 1],
+      ['real', 1.5 - 0.5],
+      ['bool', true],
+      ['false', false],
+      ['zero', 0],
+      ['object', { a: 1 }],
+      ['two', 2],
+      ['two-text', '2'],
+      ['array', [2]],
+      ['array-text', '[2]'],
+    ];
+    for (const [id, n] of stored) await adminPut('videos', id, video(n));
+    const cases: [unknown, string[]][] = [
+      ['1', ['text']],
+      [1, ['number', 'real']],
+      [true, ['bool']],
+      [false, ['false']],
+      [0, ['zero']],
+      [2, ['two']],
+      ['2', ['two-text']],
+      ['{"a":1}', []],
+      ['[2]', ['array-text']],
+    ];
+    for (const [equals, ids] of cases) {
+      expect(
+        (await list('videos', ['n', equals])).map((d) => d.id),
+        String(equals),
+      ).toEqual(ids.sort());
+    }
   });
 
   it('runs the queries of the app on their indexes', () => {
+    type Source = { source: string };
     const documents = s.app.services.store.documents as unknown as {
-      indexed: Map<string, { source: string }>;
+      indexed: Map<string, { typed: Source; exact: Source }>;
     };
     const db = new Database(join(s.dataDir, 'quelmo.db'), { readonly: true });
     try {
       expect(documents.indexed.size).toBe(5);
-      for (const [key, statement] of documents.indexed) {
+      for (const [key, { typed, exact }] of documents.indexed) {
         const [collection, field] = key.split('/');
-        const plan = db.prepare(`EXPLAIN QUERY PLAN ${statement.source}`).all('x', 'text', 'text');
         const index = `documents_${collection}_${field.replace(/([A-Z])/g, '_$1').toLowerCase()}`;
-        expect(JSON.stringify(plan), key).toContain(`USING INDEX ${index}`);
+        for (const [statement, bind] of [
+          [typed, ['x', 'text', 'text']],
+          [exact, ['x']],
+        ] as const) {
+          const plan = db.prepare(`EXPLAIN QUERY PLAN ${statement.source}`).all(...bind);
+          expect(JSON.stringify(plan), key).toContain(`USING INDEX ${index}`);
+          // The index gives the id order the list is sent in: nothing left to sort.
+          expect(JSON.stringify(plan), key).not.toContain('TEMP B-TREE');
+        }
       }
     } finally {
       db.close();

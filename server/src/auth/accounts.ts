@@ -232,7 +232,11 @@ export class Accounts {
     if (!row) return;
     await this.store.write((onCommit) => {
       this.store.accounts.revokeSession(row.id);
-      onCommit(() => this.announceRevoked([row.id]));
+      onCommit(() => {
+        // Again once revoked: a request answered before the commit may have cached it anew.
+        this.sessionCache.delete(token);
+        this.announceRevoked([row.id]);
+      });
     });
   }
 

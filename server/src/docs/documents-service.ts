@@ -2,7 +2,7 @@
  * The document database: collections of JSON documents by id, listed by id. Documents stay
  * JSON text from the store to the response; lists are cached until their collection changes.
  */
-import type { Store, DocumentRow } from '../store/store';
+import type { Store } from '../store/store';
 import { requireAccess, type Subject } from '../access/access-rules';
 import { AppError, errors } from '../errors/app-error';
 import { RECORD_SCHEMAS } from './records';
@@ -24,7 +24,7 @@ export class DocumentsService {
   list(subject: Subject, collection: string): string {
     checkCollection(collection);
     requireAccess(subject, 'read', { kind: 'query', collection });
-    return this.cached(collection, '*', () => this.store.documents.list(collection));
+    return this.cached(collection, '*', () => this.store.documents.listJson(collection));
   }
 
   /** The same shape, for the documents whose `field` equals `value` (same type, same value). */
@@ -33,7 +33,9 @@ export class DocumentsService {
     if (!FIELD.test(field)) throw invalid('El campo de la consulta no es válido.');
     requireAccess(subject, 'read', { kind: 'query', collection, field, value });
     const key = `${field}\u0000${typeof value}\u0000${String(value)}`;
-    return this.cached(collection, key, () => this.store.documents.where(collection, field, value));
+    return this.cached(collection, key, () =>
+      this.store.documents.whereJson(collection, field, value),
+    );
   }
 
   /** `{"id":…,"data":…}` of one document. */
@@ -99,22 +101,13 @@ export class DocumentsService {
     return json === undefined ? undefined : JSON.parse(json);
   }
 
-  private cached(collection: string, key: string, rows: () => DocumentRow[]): string {
+  private cached(collection: string, key: string, documents: () => string): string {
     const hit = this.cache.get(collection, key);
     if (hit !== undefined) return hit;
-    const body = listBody(rows());
+    const body = `{"documents":${documents()}}`;
     this.cache.put(collection, key, body);
     return body;
   }
-}
-
-function listBody(rows: DocumentRow[]): string {
-  let body = '{"documents":[';
-  for (let i = 0; i < rows.length; i++) {
-    if (i) body += ',';
-    body += `{"id":${JSON.stringify(rows[i].id)},"data":${rows[i].data}}`;
-  }
-  return `${body}]}`;
 }
 
 function checkCollection(collection: string): void {

@@ -67,15 +67,15 @@ export interface TreeStore {
   sizeOf(path: string): number;
 }
 
-export interface DocumentRow {
-  id: string;
-  data: string;
-}
-
+/**
+ * Documents are JSON text. Lists come back as one JSON array of `{"id":…,"data":…}` ordered
+ * by id, each document's data the very text it was stored as.
+ */
 export interface DocumentsStore {
   get(collection: string, id: string): string | undefined;
-  list(collection: string): DocumentRow[];
-  where(collection: string, field: string, value: string | number | boolean): DocumentRow[];
+  listJson(collection: string): string;
+  /** The documents whose `field` holds `value` (same JSON type, same value). */
+  whereJson(collection: string, field: string, value: string | number | boolean): string;
   put(collection: string, id: string, dataJson: string): void;
   delete(collection: string, id: string): boolean;
 }
