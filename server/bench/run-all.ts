@@ -3,15 +3,7 @@
  * No thresholds: the targets are printed for reading, not enforced.
  */
 import { availableParallelism, cpus } from 'node:os';
-import {
-  documentQueries,
-  durableWrites,
-  manyObservers,
-  observerFanout,
-  signIns,
-  signUp,
-  startService,
-} from './measurements';
+import { documentQueries, durableWrites, signIns, signUp, startService } from './measurements';
 
 const fmt = (n: number, digits = 0) =>
   n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
@@ -36,24 +28,6 @@ try {
     `hello-world ${fmt(docs.helloPerSecond)}`,
     `${fmt((100 * docs.wherePerSecond) / docs.helloPerSecond, 1)} %`,
     'target ≥ 50 %',
-  );
-
-  const fan = await observerFanout(service, user);
-  row(
-    `write → ${fan.observers} observers all notified, ${fan.rate} writes/s (p99 ms)`,
-    `${fmt(fan.serviceP99, 2)} (p50 ${fmt(fan.serviceP50, 2)}, ${fan.complete}/${fan.writes} writes)`,
-    `bare ws fan-out ${fmt(fan.bareP99, 2)} (p50 ${fmt(fan.bareP50, 2)})`,
-    `${fmt(fan.serviceP99 / fan.bareP99, 2)} ×`,
-    'target ≤ 1.25 ×',
-  );
-
-  const many = await manyObservers(service, user);
-  row(
-    `${fmt(many.total)} concurrent observers in one process`,
-    `opened in ${fmt(many.openSeconds, 1)} s, ${many.notifiedWrites}/5 writes reached all, ${fmt(many.allNotifiedMs, 1)} ms to reach all`,
-    `service RSS ${fmt(many.rssBefore)} → ${fmt(many.rssAfter)} MiB`,
-    '-',
-    'target: held',
   );
 
   const writes = await durableWrites(service, user);
