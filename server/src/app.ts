@@ -19,6 +19,7 @@ import { Accounts } from './auth/accounts';
 import { warmUpPasswordWorkers, type PasswordHasher } from './auth/passwords';
 import { PathObservers } from './realtime/path-observers';
 import { RealtimeConnections } from './realtime/realtime-connections';
+import { MAX_CLIENT_MESSAGE_BYTES } from './realtime/delivery/protocol';
 import { TreeService } from './tree/tree-service';
 import { DocumentsService } from './docs/documents-service';
 import { FileService } from './files/file-service';
@@ -54,6 +55,8 @@ export interface BuildOptions {
   passwords?: PasswordHasher;
   /** Request and storage limits other than the defaults (tests). */
   limits?: Partial<RequestLimits>;
+  /** WebSockets per delivery process before another one starts (tests spread a few over several). */
+  realtimeConnectionsPerProcess?: number;
 }
 
 declare module 'fastify' {
@@ -133,7 +136,7 @@ export async function buildApp(
   }
   // Metering per client address; each metered route names its limit in its own config.
   await app.register(fastifyRateLimit, { global: false, store: RequestCounterStore });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES } });
 
   const tightened = prepareDataFolder(config.dataDir);
   if (tightened)
@@ -179,6 +182,8 @@ export async function buildApp(
     push,
     log: app.log,
     now: options.now,
+    deliveryProcesses: config.realtimeWorkers,
+    connectionsPerProcess: options.realtimeConnectionsPerProcess,
   });
   const services: Services = {
     config,
@@ -214,8 +219,9 @@ export async function buildApp(
     await app.register(routes);
   await appFiles(app, config.appDir, join(serverRoot, 'demo', 'covers'));
 
+  // Before the server closes: it waits for the sockets that delivery processes hold.
+  app.addHook('preClose', () => realtime.close());
   app.addHook('onClose', async () => {
-    realtime.close();
     await accounts.waitForMails();
     store.close();
   });
