@@ -13,6 +13,10 @@ import { APP_HEADERS, type Child } from './processes';
 const here = dirname(fileURLToPath(import.meta.url));
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Opening and observing must be done by then, or the run counts as failed. */
+const OPEN_TIMEOUT_MS = 60_000;
+/** Enough connections for the service to start every delivery process it may run. */
+const WARM_UP_CONNECTIONS = 1000;
 
 /** What the observers connect to and how a write reaches it. */
 export interface Target {
@@ -81,6 +85,8 @@ interface Report {
   writes: [number, [number, number]][];
   received: number;
   reordered: number;
+  ready: number;
+  count: number;
 }
 
 /** The observers, spread over client processes; one loopback source address per process. */
@@ -121,9 +127,19 @@ class Observers {
       );
     }
     const observers = new Observers(clients, total);
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(async () => {
+        const reports = await observers.ask<Report>('report', 'report');
+        const held = reports.reduce((sum, r) => sum + r.ready, 0);
+        reject(new Error(`only ${held} of ${total} observers ready after ${OPEN_TIMEOUT_MS} ms`));
+      }, OPEN_TIMEOUT_MS);
+    });
     try {
-      await Promise.all(ready);
+      await Promise.race([Promise.all(ready), late]);
+      clearTimeout(timer);
     } catch (error) {
+      clearTimeout(timer);
       observers.close();
       throw error;
     }
@@ -301,9 +317,16 @@ export async function sustainedFanout(
 /**
  * `observers` connections held at once, notified by a few writes one at a time: the delay
  * until the last observer had each write, and the memory each connection costs the server
- * (resident memory of all its processes after opening minus before, per connection).
+ * (resident memory of all its processes after opening minus before, per connection), with
+ * and without the memory of the processes that start to hold them.
  */
 export async function manyObservers(target: Target, observers: number, writes = 20) {
+  const cold = treeRssKiB(target.child.pid);
+  // Connections that make the service start its delivery processes, closed again: the figure
+  // per connection is then what one more connection costs, the processes' own memory apart.
+  const warmUp = await Observers.open(target, WARM_UP_CONNECTIONS);
+  warmUp.close();
+  await sleep(1000);
   const before = treeRssKiB(target.child.pid);
   const opened = now();
   const fanout = await Observers.open(target, observers);
@@ -321,6 +344,8 @@ export async function manyObservers(target: Target, observers: number, writes = 
     return {
       openSeconds,
       kibPerConnection: (after - before) / observers,
+      kibPerConnectionWithProcesses: (after - cold) / observers,
+      processesMiB: (before - cold) / 1024,
       complete: complete.length,
       writes,
       lastP50: percentile(last, 50),

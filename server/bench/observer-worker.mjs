@@ -64,7 +64,9 @@ process.on('message', (m) => {
   if (m === 'report') {
     const sparse = [];
     for (let i = 0; i <= BUCKETS; i++) if (histogram[i]) sparse.push([i, histogram[i]]);
-    process.send({ report: { histogram: sparse, writes: [...writes], received, reordered } });
+    process.send({
+      report: { histogram: sparse, writes: [...writes], received, reordered, ready, count },
+    });
   } else if (m === 'reset') {
     histogram = new Uint32Array(BUCKETS + 1);
     writes = new Map();

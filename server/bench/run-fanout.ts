@@ -133,6 +133,13 @@ for (const [observers, goal] of [
     ['lastP95', 'last observer p95 ms', 1, observers > 10_000 ? goal : '-'],
     ['lastP99', 'last observer p99 ms', 1, observers > 10_000 ? '-' : goal],
     ['kibPerConnection', 'KiB per connection, all server processes', 2, 'goal ≤ 8'],
+    [
+      'kibPerConnectionWithProcesses',
+      'KiB per connection, with the processes started for them',
+      2,
+      '-',
+    ],
+    ['processesMiB', 'MiB of the processes started for them, at rest', 0, '-'],
     ['openSeconds', 'seconds to open and observe', 1, '-'],
   ]);
   if (!bareFits)

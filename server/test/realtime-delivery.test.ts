@@ -1,4 +1,5 @@
 /** WebSockets held by delivery processes: write order and no loss across them, and losing one. */
+import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from './test-service';
 import { closeRealtimeClients, RealtimeClient, realtimeUrl } from './realtime-client';
@@ -87,5 +88,35 @@ describe('delivery processes', () => {
     expect(third.values(path)).toEqual([1]);
     expect(s.app.services.realtime.deliveryProcesses).toHaveLength(2);
     expect(s.app.services.realtime.deliveryProcesses).not.toContain(lost);
+  });
+
+  it('keep the bytes a client sent right behind its upgrade request', async () => {
+    // A client frame (masked with a zero key, so the payload reads as it is) in the same
+    // packet as the request: the main process reads it, and it must reach the delivery process.
+    const payload = Buffer.from('{"t":"auth","token":null}');
+    const frame = Buffer.concat([Buffer.from([0x81, 0x80 | payload.length, 0, 0, 0, 0]), payload]);
+    const { host, port, pathname, search } = new URL(url);
+    const socket = connect(Number(port), host.split(':')[0]);
+    const received: Buffer[] = [];
+    socket.on('data', (chunk) => received.push(chunk));
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      Buffer.concat([
+        Buffer.from(
+          `GET ${pathname}${search} HTTP/1.1\r\nHost: ${host}\r\nUpgrade: websocket\r\n` +
+            'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n' +
+            'Sec-WebSocket-Version: 13\r\n\r\n',
+        ),
+        frame,
+      ]),
+    );
+    const deadline = Date.now() + 3000;
+    while (!Buffer.concat(received).includes('"uid":null') && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 10));
+    socket.destroy();
+    const text = Buffer.concat(received).toString();
+    expect(text).toMatch(/^HTTP\/1\.1 101 /);
+    expect(text).toContain('{"t":"auth","uid":null}');
+    expect(s.app.services.realtime.deliveryProcesses).toHaveLength(1);
   });
 });

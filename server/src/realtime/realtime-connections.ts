@@ -98,6 +98,11 @@ export class RealtimeConnections {
     if (!(socket instanceof Socket) || !(socket as { _handle?: unknown })._handle) return false;
     const child = this.pool.pick();
     if (!child) return false;
+    // This process must read nothing more from the socket: until Node closes its copy of the
+    // handle (once the delivery process has it), what it read would be dropped, and the
+    // client's first messages lost. What it has read already travels with the head.
+    (socket as unknown as { _handle: { readStop(): number } })._handle.readStop();
+    const unread = socket.read() as Buffer | null;
     const headers: Upgrade['headers'] = {};
     for (const name of HANDSHAKE_HEADERS) headers[name] = request.headers[name];
     const connection = this.add(child);
@@ -105,7 +110,7 @@ export class RealtimeConnections {
       connection.id,
       { method: request.method!, url: request.url!, headers },
       socket,
-      head,
+      unread ? Buffer.concat([head, unread]) : head,
     );
     return true;
   }
@@ -133,26 +138,31 @@ export class RealtimeConnections {
     await this.pool.close();
   }
 
+  /** What every connection reports back: one object for all of them. */
+  private readonly hooks: Hooks = {
+    sessionChanged: (c, before, after) => {
+      if (before) this.forgetSession(c, before);
+      if (after) {
+        let set = this.bySession.get(after);
+        if (!set) this.bySession.set(after, (set = new Set()));
+        set.add(c);
+      }
+    },
+    closed: (c, sessionId) => {
+      this.byId.delete(c.id);
+      if (sessionId) this.forgetSession(c, sessionId);
+      if (c.host !== this.local) this.pool.released(c.host as DeliveryChild);
+    },
+  };
+
+  private forgetSession(c: RealtimeConnection, sessionId: string): void {
+    const set = this.bySession.get(sessionId);
+    set?.delete(c);
+    if (set && !set.size) this.bySession.delete(sessionId);
+  }
+
   private add(host: SocketHost): RealtimeConnection {
-    const connection = new RealtimeConnection(this.nextId++, host, this.deps, {
-      sessionChanged: (c, before, after) => {
-        if (before) this.bySession.get(before)?.delete(c);
-        if (after) {
-          let set = this.bySession.get(after);
-          if (!set) this.bySession.set(after, (set = new Set()));
-          set.add(c);
-        }
-      },
-      closed: (c, sessionId) => {
-        this.byId.delete(c.id);
-        if (sessionId) {
-          const set = this.bySession.get(sessionId);
-          set?.delete(c);
-          if (set && !set.size) this.bySession.delete(sessionId);
-        }
-        if (c.host !== this.local) this.pool.released(c.host as DeliveryChild);
-      },
-    });
+    const connection = new RealtimeConnection(this.nextId++, host, this.deps, this.hooks);
     this.byId.set(connection.id, connection);
     return connection;
   }

@@ -15,10 +15,14 @@ const here = fileURLToPath(import.meta.url);
 /** The process's entry beside this module: TypeScript in development and tests, else built. */
 const entry = join(dirname(here), `delivery-process${extname(here)}`);
 /** From TypeScript sources, the process needs the same loader as the service. */
-const execArgv =
-  extname(here) === '.ts'
+const execArgv = [
+  // Its objects live as long as their socket, and what it allocates per message dies at once:
+  // a small young generation keeps each process's memory close to what its sockets need.
+  '--max-semi-space-size=1',
+  ...(extname(here) === '.ts'
     ? ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href]
-    : [];
+    : []),
+];
 
 type Queued = Command | { handOff: OpenSocket; socket: Socket };
 
