@@ -282,12 +282,24 @@ export function treeRssKiB(root: number): number {
  * `seconds`: the writes acknowledged per second, each notification's delay, the write
  * acknowledgements' delay, and notifications lost or out of order.
  */
+/**
+ * Connections that make the service start its delivery processes, closed again: as on a
+ * service that has been running, the measured sockets go to processes already there (the
+ * first ones would otherwise stay in the main process while the first delivery process starts).
+ */
+async function warmUp(target: Target): Promise<void> {
+  const connections = await Observers.open(target, WARM_UP_CONNECTIONS);
+  connections.close();
+  await sleep(1000);
+}
+
 export async function sustainedFanout(
   target: Target,
   observers: number,
   rate: number,
   seconds: number,
 ) {
+  await warmUp(target);
   const fanout = await Observers.open(target, observers);
   try {
     // A second of writes first, uncounted, so that no side pays for warming up.
@@ -322,11 +334,9 @@ export async function sustainedFanout(
  */
 export async function manyObservers(target: Target, observers: number, writes = 20) {
   const cold = treeRssKiB(target.child.pid);
-  // Connections that make the service start its delivery processes, closed again: the figure
-  // per connection is then what one more connection costs, the processes' own memory apart.
-  const warmUp = await Observers.open(target, WARM_UP_CONNECTIONS);
-  warmUp.close();
-  await sleep(1000);
+  // The figure per connection is then what one more connection costs, the processes' own
+  // memory apart.
+  await warmUp(target);
   const before = treeRssKiB(target.child.pid);
   const opened = now();
   const fanout = await Observers.open(target, observers);

@@ -41,6 +41,9 @@ describe.each([0, 2])('with %i delivery processes', (workers) => {
       );
       if (allowed) await expect(opening).resolves.toBeInstanceOf(RealtimeClient);
       else await expect(opening).rejects.toThrow('403');
+      // Checked before any hand-over; an allowed socket goes to a delivery process if any run.
+      expect(s.app.services.realtime.count).toBe(allowed ? 1 : 0);
+      expect(s.app.services.realtime.localCount).toBe(allowed && !workers ? 1 : 0);
     });
   });
 
@@ -53,6 +56,7 @@ describe.each([0, 2])('with %i delivery processes', (workers) => {
       await socket.auth(user.token);
       socket.send({ t: 'observe', path: `users/${user.uid}` });
       await socket.waitFor((m) => m.t === 'value');
+      expect(s.app.services.realtime.localCount).toBe(workers ? 0 : 1);
 
       // Refreshed before it ran out: the socket goes on.
       clock += SESSION_IDLE_MS - 60_000;

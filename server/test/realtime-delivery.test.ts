@@ -113,10 +113,10 @@ describe('delivery processes', () => {
     const deadline = Date.now() + 3000;
     while (!Buffer.concat(received).includes('"uid":null') && Date.now() < deadline)
       await new Promise((r) => setTimeout(r, 10));
+    expect([s.app.services.realtime.count, s.app.services.realtime.localCount]).toEqual([1, 0]);
     socket.destroy();
     const text = Buffer.concat(received).toString();
     expect(text).toMatch(/^HTTP\/1\.1 101 /);
     expect(text).toContain('{"t":"auth","uid":null}');
-    expect(s.app.services.realtime.deliveryProcesses).toHaveLength(1);
   });
 });

@@ -75,6 +75,8 @@ export async function startTestService(
     ...options,
     limits: { ...TEST_LIMITS, ...options.limits },
   });
+  // Running before the first socket, which would otherwise stay in this process meanwhile.
+  await app.services.realtime.startDeliveryProcesses(config.realtimeWorkers);
   const request: TestService['request'] = ({ token, headers, ...rest }) =>
     app.inject({
       ...rest,

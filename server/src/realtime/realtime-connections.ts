@@ -126,6 +126,16 @@ export class RealtimeConnections {
     return this.byId.size;
   }
 
+  /** How many of the sockets the main process holds itself. */
+  get localCount(): number {
+    return this.local?.size ?? 0;
+  }
+
+  /** Starts delivery processes until `count` run (at most the setting), ready for sockets. */
+  startDeliveryProcesses(count: number): Promise<void> {
+    return this.pool.prestart(count);
+  }
+
   /** The process ids of the delivery processes that are running. */
   get deliveryProcesses(): number[] {
     return this.pool.pids;

@@ -31,6 +31,9 @@ export class DeliveryChild implements SocketHost {
   connections = 0;
   private readonly child: ChildProcess;
   private ready = false;
+  /** Resolves once the process takes sockets (or has ended without ever doing so). */
+  readonly started: Promise<void>;
+  private markStarted!: () => void;
   private exited = false;
   private queue: Queued[] = [];
   private flushing = false;
@@ -40,6 +43,7 @@ export class DeliveryChild implements SocketHost {
     /** The process ended: every connection it held is gone (started: whether it ever was ready). */
     private readonly ended: (child: DeliveryChild, started: boolean) => void,
   ) {
+    this.started = new Promise((resolve) => (this.markStarted = resolve));
     this.child = fork(entry, [], {
       execArgv,
       serialization: 'advanced',
@@ -50,6 +54,7 @@ export class DeliveryChild implements SocketHost {
     this.child.on('message', (message: Report[] | typeof READY) => {
       if (message === READY) {
         this.ready = true;
+        this.markStarted();
         this.flush();
         return;
       }
@@ -63,8 +68,14 @@ export class DeliveryChild implements SocketHost {
       this.exited = true;
       for (const item of this.queue) if ('handOff' in item) item.socket.destroy();
       this.queue = [];
+      this.markStarted();
       this.ended(this, this.ready);
     });
+  }
+
+  /** Whether it has started and takes sockets. */
+  get isReady(): boolean {
+    return this.ready && !this.exited;
   }
 
   get pid(): number | undefined {

@@ -30,22 +30,37 @@ export class DeliveryPool {
 
   constructor(private readonly options: DeliveryPoolOptions) {}
 
-  /** The process for a new connection: the least loaded, or a new one when all are full; null for none. */
+  /**
+   * The process for a new connection: the least loaded of those running, null for none (the
+   * main process then keeps the socket). When every running one holds its share, more start,
+   * as many as the connections need; a client never waits for a process to start.
+   */
   pick(): DeliveryChild | null {
     if (this.closed || this.failed || this.options.processes < 1) return null;
     let least: DeliveryChild | null = null;
-    for (const child of this.children)
-      if (!least || child.connections < least.connections) least = child;
-    if (
-      !least ||
-      (least.connections >= this.options.connectionsPerProcess &&
-        this.children.length < this.options.processes)
-    )
-      least = this.start();
+    let connections = 1;
+    for (const child of this.children) {
+      connections += child.connections;
+      if (child.isReady && (!least || child.connections < least.connections)) least = child;
+    }
+    if (!least || least.connections >= this.options.connectionsPerProcess) {
+      const wanted = Math.min(
+        this.options.processes,
+        Math.ceil(connections / this.options.connectionsPerProcess),
+      );
+      for (let n = this.children.length; n < wanted; n++) this.start();
+    }
+    if (!least) return null;
     const timer = this.idle.get(least);
     if (timer) clearTimeout(timer);
     this.idle.delete(least);
     return least;
+  }
+
+  /** Starts processes until `count` run, and waits for them (tests; a warm start). */
+  async prestart(count: number): Promise<void> {
+    while (this.children.length < Math.min(count, this.options.processes)) this.start();
+    await Promise.all(this.children.map((child) => child.started));
   }
 
   /** A connection of `child` has closed. */

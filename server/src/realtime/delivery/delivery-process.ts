@@ -89,4 +89,6 @@ process.on('disconnect', () => {
   }, 20);
 });
 
-process.send!(READY);
+// The main process may have stopped while this one started.
+if (process.connected) process.send!(READY, undefined, undefined, () => undefined);
+else process.exit(0);
