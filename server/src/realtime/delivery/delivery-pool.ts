@@ -66,14 +66,17 @@ export class DeliveryPool {
   /** A connection of `child` has closed. */
   released(child: DeliveryChild): void {
     child.connections--;
+    // A process that has ended (its connections are being forgotten) needs no idle timer.
     if (child.connections > 0 || this.closed || this.idle.has(child)) return;
+    if (!this.children.includes(child)) return;
     this.idle.set(
       child,
       setTimeout(() => {
         this.idle.delete(child);
-        if (child.connections > 0) return;
+        const at = this.children.indexOf(child);
+        if (child.connections > 0 || at < 0) return;
         // Out of the list first, so that no new connection goes to a process on its way out.
-        this.children.splice(this.children.indexOf(child), 1);
+        this.children.splice(at, 1);
         void child.stop();
       }, IDLE_MS).unref(),
     );
