@@ -288,9 +288,12 @@ export function treeRssKiB(root: number): number {
  * first ones would otherwise stay in the main process while the first delivery process starts).
  */
 async function warmUp(target: Target): Promise<void> {
-  const connections = await Observers.open(target, WARM_UP_CONNECTIONS);
-  connections.close();
-  await sleep(1000);
+  // Twice: the first round starts the processes, the second finds them running.
+  for (let round = 0; round < 2; round++) {
+    const connections = await Observers.open(target, WARM_UP_CONNECTIONS);
+    connections.close();
+    await sleep(1000);
+  }
 }
 
 export async function sustainedFanout(

@@ -96,7 +96,7 @@ export class RealtimeConnections {
     const socket = request.socket;
     // Only a real TCP socket can be passed to another process.
     if (!(socket instanceof Socket) || !(socket as { _handle?: unknown })._handle) return false;
-    const child = this.pool.pick();
+    const child = this.pool.pick(this.localCount);
     if (!child) return false;
     // This process must read nothing more from the socket: until Node closes its copy of the
     // handle (once the delivery process has it), what it read would be dropped, and the

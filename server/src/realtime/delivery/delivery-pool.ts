@@ -31,26 +31,32 @@ export class DeliveryPool {
   constructor(private readonly options: DeliveryPoolOptions) {}
 
   /**
-   * The process for a new connection: the least loaded of those running, null for none (the
-   * main process then keeps the socket). When every running one holds its share, more start,
-   * as many as the connections need; a client never waits for a process to start.
+   * The process for a new connection (`heldHere`: how many sockets the main process holds):
+   * the least loaded one, null while none has started yet
+   * (the main process then keeps the socket, rather than make the client wait). When every
+   * process holds its share, more start, as many as the connections need, and take the next
+   * connections as soon as they are up.
    */
-  pick(): DeliveryChild | null {
+  pick(heldHere: number): DeliveryChild | null {
     if (this.closed || this.failed || this.options.processes < 1) return null;
-    let least: DeliveryChild | null = null;
-    let connections = 1;
+    // The sockets the main process took meanwhile count too: a burst of connections at start
+    // starts every process it needs at once.
+    let connections = 1 + heldHere;
+    let running = false;
     for (const child of this.children) {
       connections += child.connections;
-      if (child.isReady && (!least || child.connections < least.connections)) least = child;
+      running ||= child.isReady;
     }
+    let least = this.leastLoaded();
     if (!least || least.connections >= this.options.connectionsPerProcess) {
       const wanted = Math.min(
         this.options.processes,
         Math.ceil(connections / this.options.connectionsPerProcess),
       );
       for (let n = this.children.length; n < wanted; n++) this.start();
+      least = this.leastLoaded();
     }
-    if (!least) return null;
+    if (!least || !running) return null;
     const timer = this.idle.get(least);
     if (timer) clearTimeout(timer);
     this.idle.delete(least);
@@ -91,6 +97,13 @@ export class DeliveryPool {
     for (const timer of this.idle.values()) clearTimeout(timer);
     this.idle.clear();
     await Promise.all(this.children.map((child) => child.stop()));
+  }
+
+  private leastLoaded(): DeliveryChild | null {
+    let least: DeliveryChild | null = null;
+    for (const child of this.children)
+      if (!least || child.connections < least.connections) least = child;
+    return least;
   }
 
   private start(): DeliveryChild {
