@@ -20,6 +20,7 @@ import { Accounts } from './auth/accounts';
 import { warmUpPasswordWorkers, type PasswordHasher } from './auth/passwords';
 import { PathObservers } from './realtime/path-observers';
 import { RealtimeConnections } from './realtime/realtime-connections';
+import { MAX_CLIENT_MESSAGE_BYTES } from './realtime/delivery/protocol';
 import { TreeService } from './tree/tree-service';
 import { DocumentsService } from './docs/documents-service';
 import { FileService } from './files/file-service';
@@ -64,6 +65,8 @@ export interface BuildOptions {
   limits?: Partial<RequestLimits>;
   /** Where the pictures' bytes go, other than the one the settings name (tests). */
   blobStore?: BlobStore;
+  /** WebSockets per delivery process before another one starts (tests spread a few over several). */
+  realtimeConnectionsPerProcess?: number;
 }
 
 declare module 'fastify' {
@@ -136,7 +139,7 @@ export async function buildApp(
   }
   // Metering per client address; each metered route names its limit in its own config.
   await app.register(fastifyRateLimit, { global: false, store: RequestCounterStore });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES } });
   await compressAnswers(app);
 
   const tightened = prepareDataFolder(config.dataDir);
@@ -185,6 +188,8 @@ export async function buildApp(
     push,
     log: app.log,
     now: options.now,
+    deliveryProcesses: config.realtimeWorkers,
+    connectionsPerProcess: options.realtimeConnectionsPerProcess,
   });
   const services: Services = {
     config,
@@ -240,9 +245,10 @@ export async function buildApp(
 
   services.staff.scheduler.start();
 
+  // Before the server closes: it waits for the sockets that delivery processes hold.
+  app.addHook('preClose', () => realtime.close());
   app.addHook('onClose', async () => {
     await services.staff.scheduler.stop();
-    realtime.close();
     await accounts.waitForMails();
     files.close();
     store.close();

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { z } from 'zod';
 import { parseRequestLimits, type RequestLimits } from './limits/request-limits';
 
@@ -40,6 +41,8 @@ export interface Config {
   limits: Partial<RequestLimits>;
   logLevel: string;
   production: boolean;
+  /** At most this many processes hold the WebSockets (0: the main process holds them). */
+  realtimeWorkers: number;
   staff: StaffSettings;
   /** The S3-compatible bucket that holds the pictures; null: the data folder's files/. */
   objectStore: S3Settings | null;
@@ -203,6 +206,7 @@ const envSchema = z.object({
   QUELMO_LOG_LEVEL: z
     .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])
     .default('info'),
+  QUELMO_REALTIME_WORKERS: z.coerce.number().int().min(0).max(256).optional(),
   NODE_ENV: z.string().optional(),
 });
 
@@ -253,6 +257,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     limits: e.QUELMO_LIMITS,
     logLevel: e.QUELMO_LOG_LEVEL,
     production,
+    // One core stays with the main process, which answers requests and commits writes.
+    realtimeWorkers: e.QUELMO_REALTIME_WORKERS ?? Math.max(0, availableParallelism() - 1),
     staff: {
       secretKey: e.QUELMO_STAFF_SECRET_KEY ?? null,
       idleMs: Math.round(e.QUELMO_STAFF_IDLE_MINUTES * 60_000),

@@ -64,6 +64,8 @@ export async function startTestService(
     QUELMO_DEMO_CONTENT: '0',
     QUELMO_PUBLIC_URL: 'http://quelmo.test',
     QUELMO_APP_DIR: join(dataDir, 'no-app'),
+    // Sockets stay in the test's process unless a test asks for delivery processes.
+    QUELMO_REALTIME_WORKERS: '0',
     ...env,
   });
   const mailer = new MemoryMailer();
@@ -73,6 +75,8 @@ export async function startTestService(
     ...options,
     limits: { ...TEST_LIMITS, ...options.limits },
   });
+  // Running before the first socket, which would otherwise stay in this process meanwhile.
+  await app.services.realtime.startDeliveryProcesses(config.realtimeWorkers);
   const request: TestService['request'] = ({ token, headers, ...rest }) =>
     app.inject({
       ...rest,

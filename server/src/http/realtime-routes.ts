@@ -1,4 +1,9 @@
-/** The WebSocket endpoint, /v1/realtime?key=<API key>&project=<project id>. */
+/**
+ * The WebSocket endpoint, /v1/realtime?key=<API key>&project=<project id>. The upgrade is
+ * checked here in the main process; its socket is then handed to a delivery process when the
+ * service runs any, or upgraded here.
+ */
+import type { IncomingMessage } from 'node:http';
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
@@ -13,8 +18,15 @@ const Identity = z.object({ key: z.unknown(), project: z.unknown() });
 export const originRefused = () =>
   new AppError(403, 'origin-not-allowed', 'Este origen no puede conectarse al servicio.');
 
+const NO_HEAD = Buffer.alloc(0);
+
 export const realtimeRoutes: FastifyPluginAsyncZod = async (app) => {
   const { realtime, config } = app.services;
+  // The bytes that came after the upgrade request's headers travel with its socket.
+  const heads = new WeakMap<IncomingMessage, Buffer>();
+  app.server.prependListener('upgrade', (request: IncomingMessage, _socket, head: Buffer) => {
+    if (head.length) heads.set(request, head);
+  });
 
   app.get(
     '/v1/realtime',
@@ -29,8 +41,14 @@ export const realtimeRoutes: FastifyPluginAsyncZod = async (app) => {
         // Browsers cannot set headers on a WebSocket, so the app's identity rides in the address.
         checkIdentity(config.identity, request.query.key, request.query.project);
       },
+      preHandler: (request, reply, done) => {
+        // Handed over before the handshake: the delivery process answers it.
+        if (request.ws && realtime.handOff(request.raw, heads.get(request.raw) ?? NO_HEAD))
+          reply.hijack();
+        done();
+      },
     },
-    (socket) => realtime.open(socket),
+    (socket, request) => realtime.open(socket, request.raw.socket),
   );
 };
 

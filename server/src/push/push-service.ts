@@ -7,7 +7,6 @@ import type { Store } from '../store/store';
 import { requireAccess, type Subject } from '../access/access-rules';
 import { AppError } from '../errors/app-error';
 import { hashToken, newId, newToken } from '../auth/tokens';
-import type { Receiver } from '../realtime/path-observers';
 
 const DAY = 24 * 60 * 60_000;
 /** After a rotation the previous token still works this long (the new one may be lost). */
@@ -15,6 +14,12 @@ export const DEVICE_TOKEN_GRACE_MS = 7 * DAY;
 
 export const unknownDevice = () =>
   new AppError(401, 'unknown-device', 'Este dispositivo no está registrado para notificaciones.');
+
+/** A live connection bound to a device: the WebSocket that carries its notifications. */
+export interface Receiver {
+  /** A ready-made UTF-8 message; the same buffer goes to every connection. */
+  deliver(message: Buffer): void;
+}
 
 export interface Device {
   id: string;

@@ -1,33 +1,40 @@
 /**
- * Which receivers observe which tree paths, and which observed paths a write touches: the
- * written path itself, its ancestors and its descendants. Knows nothing of HTTP or sockets.
+ * Which tree paths are observed, and which observed paths a write touches: the written path
+ * itself, its ancestors and its descendants. For each path it counts the observers per fan-out
+ * target (the process that holds their sockets), so that a new value goes once to each target,
+ * never once per observer. Knows nothing of HTTP or sockets.
  */
-export interface Receiver {
-  /** A ready-made UTF-8 message; the same buffer goes to every receiver of a path. */
-  deliver(message: Buffer): void;
+export interface PathFanout {
+  /** A ready-made UTF-8 message for every observer of `path` this target holds. */
+  publish(path: string, message: Buffer): void;
 }
 
 export class PathObservers {
-  private readonly byPath = new Map<string, Set<Receiver>>();
+  private readonly byPath = new Map<string, Map<PathFanout, number>>();
   /** For every ancestor of an observed path: the observed paths below it. */
   private readonly below = new Map<string, Set<string>>();
 
-  add(path: string, receiver: Receiver): void {
-    let receivers = this.byPath.get(path);
-    if (!receivers) {
-      this.byPath.set(path, (receivers = new Set()));
+  /** One more observer of `path`, whose socket `fanout` holds. */
+  add(path: string, fanout: PathFanout): void {
+    let targets = this.byPath.get(path);
+    if (!targets) {
+      this.byPath.set(path, (targets = new Map()));
       for (const ancestor of ancestorsOf(path)) {
         let set = this.below.get(ancestor);
         if (!set) this.below.set(ancestor, (set = new Set()));
         set.add(path);
       }
     }
-    receivers.add(receiver);
+    targets.set(fanout, (targets.get(fanout) ?? 0) + 1);
   }
 
-  remove(path: string, receiver: Receiver): void {
-    const receivers = this.byPath.get(path);
-    if (!receivers?.delete(receiver) || receivers.size) return;
+  remove(path: string, fanout: PathFanout): void {
+    const targets = this.byPath.get(path);
+    const count = targets?.get(fanout);
+    if (!targets || count === undefined) return;
+    if (count > 1) return void targets.set(fanout, count - 1);
+    targets.delete(fanout);
+    if (targets.size) return;
     this.byPath.delete(path);
     for (const ancestor of ancestorsOf(path)) {
       const set = this.below.get(ancestor);
@@ -47,9 +54,9 @@ export class PathObservers {
   }
 
   publish(path: string, message: Buffer): void {
-    const receivers = this.byPath.get(path);
-    if (!receivers) return;
-    for (const receiver of receivers) receiver.deliver(message);
+    const targets = this.byPath.get(path);
+    if (!targets) return;
+    for (const fanout of targets.keys()) fanout.publish(path, message);
   }
 
   get observedPathCount(): number {

@@ -1,26 +1,45 @@
 /**
  * The realtime WebSocket: one per app, carrying its session, its tree observations and its
- * device's notifications. See docs/api.md for the messages.
+ * device's notifications. See docs/api.md for the messages. Every connection's state and every
+ * decision about it lives here, in the main process; its socket lives in a host: the main
+ * process itself, or a delivery process when there are any (docs/server.md).
  */
+import type { IncomingMessage } from 'node:http';
+import { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import { ANONYMOUS, canAccess, type Subject } from '../access/access-rules';
 import type { Accounts } from '../auth/accounts';
 import type { TreeService } from '../tree/tree-service';
-import type { PushService } from '../push/push-service';
+import type { PushService, Receiver } from '../push/push-service';
 import { parsePath } from '../tree/tree-path';
 import { AppError, errors } from '../errors/app-error';
 import { toAppError } from '../errors/to-app-error';
-import { valueMessage, type Receiver } from './path-observers';
+import { valueMessage } from './path-observers';
 import { invalidJson, parseClientJson } from '../json/safe-json';
+import { SocketGroup } from './delivery/socket-group';
+import type { SocketEvents, SocketHost } from './delivery/socket-host';
+import { DeliveryPool } from './delivery/delivery-pool';
+import type { DeliveryChild } from './delivery/delivery-child';
+import type { Upgrade } from './delivery/protocol';
 
-/** A client that lets this much pile up unread is cut off rather than let memory grow. */
-const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
-const HEARTBEAT_MS = 30_000;
 /** How often sessions are checked for their end; a socket outlives its session this long at most. */
 const SESSION_CHECK_MS = 5_000;
 /** More observed paths than the app ever needs on one connection. */
 export const MAX_OBSERVATIONS = 256;
+/** A new delivery process starts when every running one holds this many connections. */
+const CONNECTIONS_PER_PROCESS = 64;
+
+/** The upgrade headers a delivery process needs to complete the handshake. */
+const HANDSHAKE_HEADERS = [
+  'upgrade',
+  'connection',
+  'sec-websocket-key',
+  'sec-websocket-version',
+  'sec-websocket-protocol',
+  'sec-websocket-extensions',
+];
 
 interface Deps {
   accounts: Accounts;
@@ -28,56 +47,134 @@ interface Deps {
   push: PushService;
   log: FastifyBaseLogger;
   now?: () => number;
+  /** At most this many delivery processes; 0 keeps every socket in the main process. */
+  deliveryProcesses?: number;
+  connectionsPerProcess?: number;
 }
 
 export class RealtimeConnections {
-  private readonly all = new Set<RealtimeConnection>();
+  private readonly byId = new Map<number, RealtimeConnection>();
   private readonly bySession = new Map<string, Set<RealtimeConnection>>();
-  private readonly heartbeat: NodeJS.Timeout;
   private readonly sessionCheck: NodeJS.Timeout;
+  private readonly events: SocketEvents = {
+    message: (id, text) => this.byId.get(id)?.receive(text),
+    closed: (id) => this.byId.get(id)?.closed(),
+  };
+  /** The sockets held by the main process itself (made at the first one). */
+  private local: SocketGroup | null = null;
+  private readonly pool: DeliveryPool;
+  private nextId = 1;
 
   constructor(private readonly deps: Deps) {
     deps.accounts.onSessionsRevoked((ids) => {
       for (const id of ids)
         for (const connection of [...(this.bySession.get(id) ?? [])]) connection.endSession();
     });
-    this.heartbeat = setInterval(() => {
-      for (const connection of this.all) connection.checkAlive();
-    }, HEARTBEAT_MS).unref();
     this.sessionCheck = setInterval(() => this.endExpiredSessions(), SESSION_CHECK_MS).unref();
+    this.pool = new DeliveryPool({
+      processes: deps.deliveryProcesses ?? 0,
+      connectionsPerProcess: deps.connectionsPerProcess ?? CONNECTIONS_PER_PROCESS,
+      events: this.events,
+      lost: (child) => {
+        for (const connection of [...this.byId.values()])
+          if (connection.host === child) connection.closed();
+      },
+      log: deps.log,
+    });
   }
 
   /** Ends the authentication of every connection whose session has expired (and not been refreshed). */
   endExpiredSessions(): void {
-    for (const connection of this.all) connection.checkSession();
+    for (const connection of this.byId.values()) connection.checkSession();
   }
 
-  open(socket: WebSocket): void {
-    const connection = new RealtimeConnection(socket, this.deps, {
-      sessionChanged: (c, before, after) => {
-        if (before) this.bySession.get(before)?.delete(c);
-        if (after) {
-          let set = this.bySession.get(after);
-          if (!set) this.bySession.set(after, (set = new Set()));
-          set.add(c);
-        }
-      },
-      closed: (c, sessionId) => {
-        this.all.delete(c);
-        if (sessionId) this.bySession.get(sessionId)?.delete(c);
-      },
-    });
-    this.all.add(connection);
+  /**
+   * Hands a checked upgrade request's socket to a delivery process, which answers the
+   * handshake. False when the socket stays here: no delivery processes, or none could start.
+   */
+  handOff(request: IncomingMessage, head: Buffer): boolean {
+    const socket = request.socket;
+    // Only a real TCP socket can be passed to another process.
+    if (!(socket instanceof Socket) || !(socket as { _handle?: unknown })._handle) return false;
+    const child = this.pool.pick(this.localCount);
+    if (!child) return false;
+    // This process must read nothing more from the socket: until Node closes its copy of the
+    // handle (once the delivery process has it), what it read would be dropped, and the
+    // client's first messages lost. What it has read already travels with the head.
+    (socket as unknown as { _handle: { readStop(): number } })._handle.readStop();
+    const unread = socket.read() as Buffer | null;
+    const headers: Upgrade['headers'] = {};
+    for (const name of HANDSHAKE_HEADERS) headers[name] = request.headers[name];
+    const connection = this.add(child);
+    child.handOff(
+      connection.id,
+      { method: request.method!, url: request.url!, headers },
+      socket,
+      unread ? Buffer.concat([head, unread]) : head,
+    );
+    return true;
+  }
+
+  /** A WebSocket whose handshake this process made; `raw` is the socket under it. */
+  open(socket: WebSocket, raw: Duplex): void {
+    this.local ??= new SocketGroup(this.events);
+    const connection = this.add(this.local);
+    this.local.add(connection.id, socket, raw);
   }
 
   get count(): number {
-    return this.all.size;
+    return this.byId.size;
   }
 
-  close(): void {
-    clearInterval(this.heartbeat);
+  /** How many of the sockets the main process holds itself. */
+  get localCount(): number {
+    return this.local?.size ?? 0;
+  }
+
+  /** Starts delivery processes until `count` run (at most the setting), ready for sockets. */
+  startDeliveryProcesses(count: number): Promise<void> {
+    return this.pool.prestart(count);
+  }
+
+  /** The process ids of the delivery processes that are running. */
+  get deliveryProcesses(): number[] {
+    return this.pool.pids;
+  }
+
+  async close(): Promise<void> {
     clearInterval(this.sessionCheck);
-    for (const connection of this.all) connection.close(1001, 'server shutting down');
+    this.local?.closeAll(1001, 'server shutting down');
+    this.local?.stop();
+    await this.pool.close();
+  }
+
+  /** What every connection reports back: one object for all of them. */
+  private readonly hooks: Hooks = {
+    sessionChanged: (c, before, after) => {
+      if (before) this.forgetSession(c, before);
+      if (after) {
+        let set = this.bySession.get(after);
+        if (!set) this.bySession.set(after, (set = new Set()));
+        set.add(c);
+      }
+    },
+    closed: (c, sessionId) => {
+      this.byId.delete(c.id);
+      if (sessionId) this.forgetSession(c, sessionId);
+      if (c.host !== this.local) this.pool.released(c.host as DeliveryChild);
+    },
+  };
+
+  private forgetSession(c: RealtimeConnection, sessionId: string): void {
+    const set = this.bySession.get(sessionId);
+    set?.delete(c);
+    if (set && !set.size) this.bySession.delete(sessionId);
+  }
+
+  private add(host: SocketHost): RealtimeConnection {
+    const connection = new RealtimeConnection(this.nextId++, host, this.deps, this.hooks);
+    this.byId.set(connection.id, connection);
+    return connection;
   }
 }
 
@@ -94,39 +191,21 @@ class RealtimeConnection implements Receiver {
   private sessionExpiresAt = 0;
   private deviceId: string | null = null;
   private readonly observed = new Set<string>();
-  private alive = true;
+  private ended = false;
 
   constructor(
-    private readonly socket: WebSocket,
+    readonly id: number,
+    readonly host: SocketHost,
     private readonly deps: Deps,
     private readonly hooks: Hooks,
-  ) {
-    socket.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
-    socket.on('pong', () => (this.alive = true));
-    socket.on('close', () => this.closed());
-    socket.on('error', () => socket.terminate());
-  }
+  ) {}
 
   deliver(message: Buffer): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.close(1008, 'too slow');
-      return;
-    }
-    this.socket.send(message, { binary: false });
-  }
-
-  checkAlive(): void {
-    if (!this.alive) {
-      this.socket.terminate();
-      return;
-    }
-    this.alive = false;
-    this.socket.ping();
+    this.host.send(this.id, message);
   }
 
   close(code: number, reason: string): void {
-    this.socket.close(code, reason);
+    this.host.close(this.id, code, reason);
   }
 
   /** The session behind this connection ended elsewhere (sign-out, password change). */
@@ -140,7 +219,7 @@ class RealtimeConnection implements Receiver {
     this.dropRefusedObservations();
   }
 
-  private receive(text: string | null): void {
+  receive(text: string | null): void {
     let message: Record<string, unknown>;
     try {
       const parsed = text === null ? null : parseClientJson(text);
@@ -214,14 +293,20 @@ class RealtimeConnection implements Receiver {
         );
       }
       this.observed.add(path);
-      this.deps.tree.observers.add(path, this);
+      this.host.join(this.id, path);
+      this.deps.tree.observers.add(path, this.host);
     }
     this.deliver(valueMessage(path, this.deps.tree.read(path)));
   }
 
   private unobserve(rawPath: unknown): void {
     const path = parsePath(rawPath).join('/');
-    if (this.observed.delete(path)) this.deps.tree.observers.remove(path, this);
+    if (this.observed.delete(path)) this.stopObserving(path);
+  }
+
+  private stopObserving(path: string): void {
+    this.host.leave(this.id, path);
+    this.deps.tree.observers.remove(path, this.host);
   }
 
   private async bindDevice(token: unknown): Promise<void> {
@@ -266,7 +351,7 @@ class RealtimeConnection implements Receiver {
     for (const path of [...this.observed]) {
       if (canAccess(this.subject, 'read', { kind: 'tree', path: path.split('/') })) continue;
       this.observed.delete(path);
-      this.deps.tree.observers.remove(path, this);
+      this.stopObserving(path);
       this.sendJson({
         t: 'error',
         path,
@@ -275,8 +360,11 @@ class RealtimeConnection implements Receiver {
     }
   }
 
-  private closed(): void {
-    for (const path of this.observed) this.deps.tree.observers.remove(path, this);
+  /** The socket has closed: the host has already let go of it. */
+  closed(): void {
+    if (this.ended) return;
+    this.ended = true;
+    for (const path of this.observed) this.deps.tree.observers.remove(path, this.host);
     this.observed.clear();
     if (this.deviceId) this.deps.push.detach(this.deviceId, this);
     this.hooks.closed(this, this.sessionId);
