@@ -1,5 +1,6 @@
-// Bundles the service into dist/ with esbuild: dist/main.js (the service) and dist/admin.js
-// (the admin tool), plain JavaScript that `node` runs without a compiler. Dependencies stay
+// Bundles the service into dist/ with esbuild: dist/main.js (the service), dist/admin.js
+// (the admin tool) and dist/delivery-process.js (what a WebSocket delivery process runs), plain
+// JavaScript that `node` runs without a compiler. Dependencies stay
 // outside the bundle and load from node_modules. With --if-needed it builds only when a
 // bundled source, this script or the package manifest changed since the last build;
 // --outdir=<folder> writes the build elsewhere (the tests build into a temp folder).
@@ -9,7 +10,16 @@ import { fileURLToPath } from 'node:url';
 
 const serverRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const defaultOutdir = join(serverRoot, 'dist');
-const entryPoints = { main: 'src/main.ts', admin: 'src/admin/cli.ts' };
+const entryPoints = {
+  main: 'src/main.ts',
+  admin: 'src/admin/cli.ts',
+  'delivery-process': 'src/realtime/delivery/delivery-process.ts',
+};
+/**
+ * Modules that look for a bundle entry beside their own file (the delivery process's, which is
+ * forked by path): in the bundle they keep the bundle's address, so they find dist/'s.
+ */
+const findsBuiltEntries = new Set(['src/realtime/delivery/delivery-child.ts']);
 
 /** Whether dist/ is missing or older than anything it was built from. */
 function isStale(outdir) {
@@ -32,7 +42,9 @@ function isStale(outdir) {
 const ownModuleUrl = (outdir) => ({
   name: 'own-module-url',
   setup(context) {
-    const entries = new Set(Object.values(entryPoints).map((e) => join(serverRoot, e)));
+    const entries = new Set(
+      [...Object.values(entryPoints), ...findsBuiltEntries].map((e) => join(serverRoot, e)),
+    );
     context.onLoad({ filter: /\.ts$/ }, (args) => {
       const source = readFileSync(args.path, 'utf8');
       if (entries.has(args.path) || !source.includes('import.meta.url')) return undefined;

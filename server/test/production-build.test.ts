@@ -7,6 +7,7 @@ import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_pr
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { ADMIN_TOKEN, APP_HEADERS } from './test-service';
 
 const serverRoot = join(import.meta.dirname, '..');
@@ -35,6 +36,7 @@ beforeAll(async () => {
       QUELMO_ADMIN_TOKEN: ADMIN_TOKEN,
       QUELMO_APP_DIR: join(serverRoot, 'test', 'fixtures', 'app-www'),
       QUELMO_LOG_LEVEL: 'warn',
+      QUELMO_REALTIME_WORKERS: '2',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -88,7 +90,63 @@ it('runs from the bundle: migrations, demo content, hashing threads, the app fil
   expect(app.headers.get('content-encoding')).toBe('br');
 
   // No compiler or other helper process beside it.
-  const children = readdirSync('/proc').filter((entry) => {
+  expect(childProcesses()).toEqual([]);
+});
+
+it('holds WebSockets in delivery processes that run the bundle, and delivers through them', async () => {
+  const signedIn = await fetch(`${base}/v1/accounts/sign-in`, {
+    method: 'POST',
+    headers: { ...APP_HEADERS, 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'bundle@example.cl', password: 'clave-de-prueba-1' }),
+  });
+  const { user, session } = (await signedIn.json()) as {
+    user: { uid: string };
+    session: { token: string };
+  };
+  const path = `users/${user.uid}/bundle`;
+  const address = `${base.replace('http', 'ws')}/v1/realtime?key=${APP_HEADERS['x-quelmo-api-key']}&project=${APP_HEADERS['x-quelmo-project']}`;
+  const observe = async () => {
+    const socket = new WebSocket(address);
+    const messages: Array<{ t: string; value?: unknown }> = [];
+    socket.on('message', (data) => messages.push(JSON.parse(String(data))));
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    socket.send(JSON.stringify({ t: 'auth', token: session.token }));
+    socket.send(JSON.stringify({ t: 'observe', path }));
+    return { socket, messages };
+  };
+
+  // The first connection starts a delivery process; it runs the built file under plain node.
+  const first = await observe();
+  await expect.poll(() => childProcesses().length, { timeout: 10_000 }).toBeGreaterThan(0);
+  for (const pid of childProcesses()) {
+    const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    expect(command.some((part) => part.endsWith(join('dist', 'delivery-process.js')))).toBe(true);
+    expect(command.join(' ')).not.toMatch(/tsx|\.ts\b/);
+  }
+  // Connections made now go to the running process; each one gets the write.
+  const second = await observe();
+  const written = await fetch(`${base}/v1/tree/${path}`, {
+    method: 'PUT',
+    headers: {
+      ...APP_HEADERS,
+      'content-type': 'application/json',
+      authorization: `Bearer ${session.token}`,
+    },
+    body: JSON.stringify({ value: 'desde el paquete' }),
+  });
+  expect(written.status).toBeLessThan(300);
+  for (const { messages } of [first, second]) {
+    await expect
+      .poll(() => messages.some((m) => m.t === 'value' && m.value === 'desde el paquete'))
+      .toBe(true);
+  }
+  first.socket.close();
+  second.socket.close();
+});
+
+/** The process ids whose parent is the service. */
+function childProcesses(): string[] {
+  return readdirSync('/proc').filter((entry) => {
     try {
       return new RegExp(`^PPid:\\s+${child.pid}$`, 'm').test(
         readFileSync(`/proc/${entry}/status`, 'utf8'),
@@ -97,8 +155,7 @@ it('runs from the bundle: migrations, demo content, hashing threads, the app fil
       return false;
     }
   });
-  expect(children).toEqual([]);
-});
+}
 
 it('runs the admin tool from the bundle', () => {
   const run = spawnSync(process.execPath, [join(outdir, 'admin.js'), 'list', 'canales'], {
