@@ -14,24 +14,31 @@ const VALUES = DOCUMENTS / PER_VALUE;
 
 /**
  * 10,000 libros: each `book_kind` value and each `book_name` value is shared by 10 of
- * them, which gives 2,000 different queries of 10 documents each.
+ * them, which gives 2,000 different queries of 10 documents each. Written one by one with the
+ * admin token (the import accepts only the shelf's two kinds), 50 at a time.
  */
 export async function seedLibros(service: Child): Promise<void> {
-  const libros: Record<string, Record<string, string>> = {};
-  for (let i = 0; i < DOCUMENTS; i++) {
-    libros[`libro-${String(i).padStart(5, '0')}`] = {
-      book_kind: `tipo-${i % VALUES}`,
-      book_name: `Libro ${Math.floor(i / PER_VALUE)}`,
-      book_url: `https://example.cl/libros/${i}.pdf`,
-      book_url_img: `https://example.cl/portadas/${i}.png`,
-    };
-  }
-  const response = await fetch(`${service.base}/v1/admin/import`, {
-    method: 'POST',
-    headers: { ...APP_HEADERS, authorization: `Bearer ${ADMIN_TOKEN}` },
-    body: JSON.stringify({ libros }),
-  });
-  if (!response.ok) throw new Error(`seeding failed: ${response.status} ${await response.text()}`);
+  const put = async (i: number) => {
+    const id = `libro-${String(i).padStart(5, '0')}`;
+    const response = await fetch(`${service.base}/v1/docs/libros/${id}`, {
+      method: 'PUT',
+      headers: { ...APP_HEADERS, authorization: `Bearer ${ADMIN_TOKEN}` },
+      body: JSON.stringify({
+        book_kind: `tipo-${i % VALUES}`,
+        book_name: `Libro ${Math.floor(i / PER_VALUE)}`,
+        book_url: `https://example.cl/libros/${i}.pdf`,
+        book_url_img: `https://example.cl/portadas/${i}.png`,
+      }),
+    });
+    if (!response.ok)
+      throw new Error(`seeding failed: ${response.status} ${await response.text()}`);
+  };
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 50 }, async () => {
+      while (next < DOCUMENTS) await put(next++);
+    }),
+  );
 }
 
 const wherePath = (field: string, value: string) =>
