@@ -146,8 +146,9 @@ describe('console notifications', () => {
 
   it('schedules one that the app shows when it is due, and cancels another', async () => {
     const { page } = staff;
-    // The field takes whole minutes: the next one at least 15 seconds away.
-    const due = Math.ceil((Date.now() + 15_000) / 60_000) * 60_000;
+    // The field takes whole minutes: the next one at least 45 seconds away, so that it is still
+    // pending while both are scheduled and listed, however busy the machine.
+    const due = Math.ceil((Date.now() + 45_000) / 60_000) * 60_000;
     const body = 'Hoy vence el pago de IVA';
     await page.getByRole('textbox', { name: 'Texto de la notificación' }).fill(body);
     await chooseSendTime(page, due);
