@@ -88,9 +88,13 @@ export class BackendPushMessaging implements PushMessagingPort {
     return result;
   }
 
-  /** After joining, notifications must reach this socket: wait (briefly) for the binding. */
+  /**
+   * After joining, notifications must reach this socket: wait (briefly) for the binding. A
+   * socket still opening sends the binding when it opens, so that is waited for too; offline,
+   * the subscription stands and the binding follows when the socket comes back.
+   */
   private deviceBound(): Promise<void> {
-    if (this.bound || !this.connection.realtimeOpen) return Promise.resolve();
+    if (this.bound) return Promise.resolve();
     return new Promise((resolve) => {
       const timer = setTimeout(resolve, 2_000);
       this.boundWaiters.push(() => {
