@@ -5,7 +5,7 @@
  * /consola/ says so.
  */
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -13,6 +13,7 @@ import { errorBody } from './error-handler';
 import { errors } from '../errors/app-error';
 import { htmlPage, sendPage } from './html-page';
 import { appPageDirectives, readCspSources } from './app-files';
+import { cacheControlFor } from './app-cache-policy';
 import { pageSecurityHeaders } from './page-security-headers';
 
 export const CONSOLE_PATH = '/consola';
@@ -37,12 +38,9 @@ export async function consoleFiles(
           wildcard: true,
           index: ['index.html'],
           cacheControl: false,
+          // The same build tool names the console's bundles: the app's cache lifetimes fit.
           setHeaders: (res, path) => {
-            // index.html names the hashed bundles: it must be fetched anew; they may be kept.
-            res.setHeader(
-              'Cache-Control',
-              path.endsWith('.html') ? 'no-cache' : 'public, max-age=86400',
-            );
+            res.setHeader('Cache-Control', cacheControlFor(relative(consoleDir, path)));
           },
         });
       }
