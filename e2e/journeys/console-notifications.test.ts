@@ -194,10 +194,20 @@ describe('console notifications', () => {
     expect(Date.now()).toBeGreaterThanOrEqual(due);
     await screenshot(app.page, 'console-notification-toast');
 
-    await page.getByRole('link', { name: 'Clientes', exact: true }).click();
-    await goTo(page, 'Notificaciones');
+    // The toast can arrive before the send is recorded: the page lists the history as it was
+    // when opened, so open it again until the send shows as done.
     const sent = history.getByRole('row').filter({ hasText: body });
-    await sent.getByText('Enviada', { exact: true }).waitFor();
+    await expect
+      .poll(
+        async () => {
+          await page.getByRole('link', { name: 'Clientes', exact: true }).click();
+          await goTo(page, 'Notificaciones');
+          await sent.waitFor();
+          return sent.getByText('Enviada', { exact: true }).count();
+        },
+        { timeout: 30_000, interval: 500 },
+      )
+      .toBe(1);
     expect((await sent.getByRole('cell').last().innerText()).trim()).toBe('1');
     await settled(page);
     await screenshot(page, 'console-notifications-history');
