@@ -1,8 +1,15 @@
 /**
- * The storage driver seen by the services. Reads are synchronous (the embedded SQLite driver
- * answers from the same process); every change goes through `write`, which resolves only
- * once the change is durable and runs its after-commit actions in write order.
+ * The storage driver seen by the services, answered by the embedded SQLite driver or the
+ * PostgreSQL one. The table interfaces below name each operation as it would answer at once;
+ * the services see them through `Promised`, since a database server answers later. Every
+ * change goes through `write`, which resolves only once the change is durable and runs its
+ * after-commit actions in write order.
  */
+
+/** The same operations, each answering with a promise. */
+export type Promised<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<R> : T[K];
+};
 
 /** Registers an action to run right after the write's commit is durable. */
 export type OnCommit = (action: () => void) => void;
@@ -275,22 +282,34 @@ export interface ClientsStore {
   byUid(uid: string): ClientRow | undefined;
 }
 
-export interface Store {
-  readonly accounts: AccountsStore;
-  readonly staff: StaffStore;
-  readonly audit: AuditStore;
-  readonly notifications: NotificationsStore;
-  readonly clients: ClientsStore;
-  readonly tree: TreeStore;
-  readonly documents: DocumentsStore;
-  readonly files: FilesStore;
-  readonly push: PushStore;
+/** Every table, as the services read them and as a write's work sees its transaction. */
+export interface Tables {
+  readonly accounts: Promised<AccountsStore>;
+  readonly staff: Promised<StaffStore>;
+  readonly audit: Promised<AuditStore>;
+  readonly notifications: Promised<NotificationsStore>;
+  readonly clients: Promised<ClientsStore>;
+  readonly tree: Promised<TreeStore>;
+  readonly documents: Promised<DocumentsStore>;
+  readonly files: Promised<FilesStore>;
+  readonly push: Promised<PushStore>;
+}
+
+/**
+ * A write's work: it reads and changes through `tx`, the write's own transaction, and awaits
+ * nothing else (no hashing, no network), since the writes that share its commit wait for it.
+ * Throwing undoes this write alone.
+ */
+export type WriteWork<T> = (tx: Tables, onCommit: OnCommit) => Promise<T>;
+
+/** Reads outside a write see only committed data. */
+export interface Store extends Tables {
   /** Whether the store was created empty by this start (demo content goes only there). */
   readonly isNew: boolean;
   /** The schema migrations this opening applied, with what each reported. */
   readonly migrations: readonly MigrationReport[];
-  write<T>(work: (onCommit: OnCommit) => T): Promise<T>;
-  /** Throws when the database cannot answer (for the health check). */
-  check(): void;
-  close(): void;
+  write<T>(work: WriteWork<T>): Promise<T>;
+  /** Rejects when the database cannot answer (for the health check). */
+  check(): Promise<void>;
+  close(): Promise<void>;
 }
