@@ -23,6 +23,8 @@ export interface RunningSystem {
   /** What the service printed, for diagnosing a failed journey. */
   output: string[];
   stop(): Promise<void>;
+  /** Ends the process at once, as a crash would; the data folder stays until `stop()`. */
+  kill(): Promise<void>;
 }
 
 export interface SystemOptions {
@@ -31,6 +33,8 @@ export interface SystemOptions {
   /** Serve the built app (default true); the contract suites only talk to the API. */
   serveApp?: boolean;
   env?: Record<string, string>;
+  /** The admin token; nodes of one deployment share theirs. Random by default. */
+  adminToken?: string;
 }
 
 export async function startSystem(options: SystemOptions = {}): Promise<RunningSystem> {
@@ -38,8 +42,9 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
   if (serveApp && !existsSync(join(builtApp, 'index.html'))) {
     throw new Error('The app is not built: run `npm run build -w app` first.');
   }
-  // Random per service: it also tells this service apart from one that took its port.
-  const adminToken = randomBytes(24).toString('hex');
+  // Random per service unless given: it also tells this service apart from one that took its
+  // port.
+  const adminToken = options.adminToken ?? randomBytes(24).toString('hex');
   // The port is chosen before the service starts (its public address, in the demo covers'
   // addresses, must name it), so another file's service may take it first: then try another.
   for (let attempt = 1; ; attempt++) {
@@ -87,6 +92,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
         await stopChild(child);
         await rm(dataDir, { recursive: true, force: true });
       },
+      kill: () => killChild(child),
     };
   }
 }
@@ -131,7 +137,15 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-function freePort(): Promise<number> {
+function killChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
+
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
