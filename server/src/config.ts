@@ -46,6 +46,8 @@ export interface Config {
   staff: StaffSettings;
   /** The S3-compatible bucket that holds the pictures; null: the data folder's files/. */
   objectStore: S3Settings | null;
+  /** The PostgreSQL database of a multi-node deployment; null: the data folder's SQLite file. */
+  postgresUrl: string | null;
 }
 
 export interface S3Settings {
@@ -203,6 +205,17 @@ const envSchema = z.object({
       'must be a key prefix such as quelmo/ (letters, digits, . _ - and / between parts)',
     )
     .optional(),
+  // The service's own database server, apart from the app's build settings; unset: SQLite.
+  QUELMO_POSTGRES_URL: z
+    .string()
+    .refine((v) => {
+      try {
+        return ['postgres:', 'postgresql:'].includes(new URL(v).protocol);
+      } catch {
+        return false;
+      }
+    }, 'must be a PostgreSQL address such as postgres://user:password@host:5432/quelmo')
+    .optional(),
   QUELMO_LOG_LEVEL: z
     .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])
     .default('info'),
@@ -227,6 +240,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   const publicUrl =
     e.QUELMO_PUBLIC_URL ??
     `http://${displayHost === '0.0.0.0' ? '127.0.0.1' : displayHost}:${e.QUELMO_PORT}`;
+  // Nodes of one deployment must agree on these; each would otherwise make its own.
+  if (e.QUELMO_POSTGRES_URL) {
+    const missing = ['QUELMO_ADMIN_TOKEN', 'QUELMO_STAFF_SECRET_KEY'].find(
+      (name) => !present[name],
+    );
+    if (missing)
+      throw new ConfigError(
+        `Bad setting ${missing}: required with QUELMO_POSTGRES_URL, the same on every node`,
+      );
+  }
   if (production && !e.QUELMO_ADMIN_TOKEN) {
     throw new ConfigError(
       `Bad setting QUELMO_ADMIN_TOKEN: required when NODE_ENV=production, at least ${ADMIN_TOKEN_MIN} characters`,
@@ -266,6 +289,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       schedulerPollMs: e.QUELMO_SCHEDULER_POLL_MS,
     },
     objectStore: objectStoreSettings(e, present),
+    postgresUrl: e.QUELMO_POSTGRES_URL ?? null,
   };
 }
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config';
 
+const KEY = Buffer.alloc(32, 7).toString('base64');
+
 describe('settings', () => {
   it('defaults to the local values that the app is built with', () => {
     const config = loadConfig(
@@ -66,6 +68,17 @@ describe('settings', () => {
     [{ QUELMO_S3_ENDPOINT: 'http://127.0.0.1:9000' }, 'QUELMO_S3_ENDPOINT'],
     [{ QUELMO_S3_PREFIX: 'quelmo/' }, 'QUELMO_S3_PREFIX'],
     [{ QUELMO_S3_FORCE_PATH_STYLE: '1' }, 'QUELMO_S3_FORCE_PATH_STYLE'],
+    [{ QUELMO_POSTGRES_URL: 'mysql://db/quelmo' }, 'QUELMO_POSTGRES_URL'],
+    [{ QUELMO_POSTGRES_URL: 'db:5432' }, 'QUELMO_POSTGRES_URL'],
+    // Every node must hold the same admin token and staff secret key, not one of its own.
+    [
+      { QUELMO_POSTGRES_URL: 'postgres://db/quelmo', QUELMO_STAFF_SECRET_KEY: KEY },
+      'QUELMO_ADMIN_TOKEN',
+    ],
+    [
+      { QUELMO_POSTGRES_URL: 'postgres://db/quelmo', QUELMO_ADMIN_TOKEN: 'a'.repeat(24) },
+      'QUELMO_STAFF_SECRET_KEY',
+    ],
   ])('refuses %j naming %s', (env, variable) => {
     expect(() => loadConfig(env as NodeJS.ProcessEnv)).toThrow(ConfigError);
     expect(() => loadConfig(env as NodeJS.ProcessEnv)).toThrow(variable);
