@@ -18,6 +18,8 @@ export async function limitsDatabase(): Promise<LimitsDatabase> {
   const pools: pg.Pool[] = [];
   const node = () => {
     const pool = new pg.Pool({ connectionString: database.url, max: 10 });
+    // Dropping the database ends connections that are still closing: expected here.
+    pool.on('error', () => undefined);
     pools.push(pool);
     return pool;
   };

@@ -27,7 +27,10 @@ interface CounterOptions {
 /** The route options the plugin hands to child(): its own limit options and the route. */
 interface RouteCounterOptions extends CounterOptions {
   routeInfo?: { method?: string | string[]; url?: string };
-  /** Names the counters of a limiter made with createRateLimit, which has no route. */
+  /**
+   * Prefixes the route's counters: the plugin's own setting, or a createRateLimit limiter's,
+   * which has no route and so needs one to keep its counters apart from another's.
+   */
   nameSpace?: string;
 }
 
@@ -79,11 +82,11 @@ export class PostgresRequestCounterStore implements Store {
    * The class to give the plugin as its store, which it constructs with its own options:
    * `register(fastifyRateLimit, { store: PostgresRequestCounterStore.on({ pool }) })`.
    */
-  static on(shared: SharedCounters): new (options?: CounterOptions) => Store {
+  static on(shared: SharedCounters): new (options?: RouteCounterOptions) => Store {
     const sweeper = new Sweeper(shared);
     return class extends PostgresRequestCounterStore {
-      constructor(options: CounterOptions = {}) {
-        super(shared, options, '', sweeper);
+      constructor(options: RouteCounterOptions = {}) {
+        super(shared, options, options.nameSpace ?? '', sweeper);
       }
     };
   }
@@ -106,7 +109,7 @@ export class PostgresRequestCounterStore implements Store {
     this.shared.pool
       .query<{ count: string; ttl: string }>(UPSERT, [
         this.namespace,
-        Buffer.from(key, 'utf8'),
+        Buffer.from(String(key), 'utf8'),
         now,
         timeWindow,
         max,
@@ -124,8 +127,8 @@ export class PostgresRequestCounterStore implements Store {
 
   child(routeOptions: RouteCounterOptions): Store {
     const route = routeOptions.routeInfo;
-    const method = [route?.method ?? []].flat().join(',');
-    const namespace = route?.url ? `${method} ${route.url}` : (routeOptions.nameSpace ?? '');
+    const path = route?.url ? `${[route.method ?? []].flat().join(',')} ${route.url}` : '';
+    const namespace = `${routeOptions.nameSpace ?? ''}${path}`;
     return new PostgresRequestCounterStore(
       this.shared,
       {
