@@ -160,13 +160,14 @@ describe('request counter store', () => {
       root.child({ routeInfo: { method: 'POST', url: '/a' } }),
       root.child({ routeInfo: { method: 'POST', url: '/b' } }),
       root.child({ routeInfo: {}, nameSpace: 'resets-per-address:' }),
+      root.child({ routeInfo: {}, nameSpace: 'sign-ups-per-address:' }),
     ].map(promised);
     const keys = ["x'); DELETE FROM request_counters; --", 'Ana', 'ana', 'a\u0000b'];
     for (const incr of counters)
       for (const key of keys) expect((await incr(key, MINUTE, 5)).current).toBe(1);
     expect((await counters[0]('Ana', MINUTE, 5)).current).toBe(2);
     const { rows } = await db.query('SELECT count(*) FROM request_counters');
-    expect(Number(rows[0].count)).toBe(12);
+    expect(Number(rows[0].count)).toBe(16);
   });
 
   it('deletes counters whose window has passed', async () => {
