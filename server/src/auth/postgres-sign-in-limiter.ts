@@ -25,12 +25,15 @@ export interface PostgresSignInLimiterOptions {
   now?: () => number;
   /** How often expired attempts are deleted, at most. */
   sweepEveryMs?: number;
+  /** Told when deleting expired attempts fails; the next sweep tries again. */
+  onSweepError?: (error: unknown) => void;
 }
 
 export class PostgresSignInLimiter implements SignInGuard {
   private readonly scope: string;
   private readonly now: () => number;
   private readonly sweepEveryMs: number;
+  private readonly onSweepError: (error: unknown) => void;
   private readonly longestWindowMs: number;
   private nextSweepAt = 0;
 
@@ -42,6 +45,7 @@ export class PostgresSignInLimiter implements SignInGuard {
     this.scope = options.scope;
     this.now = options.now ?? Date.now;
     this.sweepEveryMs = options.sweepEveryMs ?? 60_000;
+    this.onSweepError = options.onSweepError ?? (() => undefined);
     this.longestWindowMs = Math.max(
       limits.signInFailuresPerAccountAndClient.windowMs,
       limits.signInFailuresPerClient.windowMs,
@@ -166,8 +170,7 @@ export class PostgresSignInLimiter implements SignInGuard {
 
   /**
    * Deletes attempts older than the longest window, at most once per sweep interval. Outside
-   * the reservation's transaction, so the sweep never holds locks a sign-in waits on; a failed
-   * sweep is left to the next one.
+   * the reservation's transaction, so the sweep never holds locks a sign-in waits on.
    */
   private async sweepIfDue(now: number): Promise<void> {
     if (now < this.nextSweepAt) return;
@@ -177,6 +180,6 @@ export class PostgresSignInLimiter implements SignInGuard {
         this.scope,
         now - this.longestWindowMs,
       ])
-      .catch(() => undefined);
+      .catch(this.onSweepError);
   }
 }

@@ -43,7 +43,7 @@ export interface SharedCounters {
   onSweepError?: (error: unknown) => void;
 }
 
-/** The ttl of a window that has doubled this often already fits no JavaScript number. */
+/** Past this many doublings the wait is past Number.MAX_SAFE_INTEGER whatever the window. */
 const MAX_DOUBLINGS = 60;
 
 const UPSERT = `
