@@ -69,6 +69,8 @@ export async function startNode(
   db: TestDatabase,
   name: string,
   feedOptions: Partial<ChangeFeedOptions> = {},
+  /** A write that answers this much after its commit, as a busy group commit can. */
+  slowAnswerMs = 0,
 ): Promise<TestNode> {
   const log = new RecordingLog();
   const pool = new pg.Pool({ connectionString: db.url, max: 4, application_name: `pool-${name}` });
@@ -90,6 +92,7 @@ export async function startNode(
       clients.set(tx, client);
       const value = await work(tx, () => undefined);
       await client.query('COMMIT');
+      if (slowAnswerMs) await new Promise((r) => setTimeout(r, slowAnswerMs));
       return value;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
