@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
+import pg from 'pg';
 import { appendChange, compareSeq } from '../src/cluster/change-log';
 import { appendTyped, subscribeTyped } from '../src/cluster/change-kinds';
 import type { ChangeEntry } from '../src/cluster/change-feed';
+import { startClusterNode } from '../src/cluster/cluster-node';
 import {
   cutFeed,
   feedDatabase,
+  RecordingLog,
   startNode,
   until,
   type TestDatabase,
@@ -138,6 +141,28 @@ describe('the change feed between nodes', () => {
     expect(revoked).toEqual([['s1', 's2']]);
     expect(dropped.map((e) => e.payload)).toEqual([{ collection: 'revistas' }]);
   });
+});
+
+test('a cluster node joins with a heartbeat row and leaves without a trace', async () => {
+  const pool = new pg.Pool({ connectionString: db.url, max: 2 });
+  const log = new RecordingLog();
+  const started = await startClusterNode({ pool, connection: { connectionString: db.url }, log });
+  const present = () =>
+    db.admin.query(
+      `SELECT 1 FROM pg_stat_activity WHERE datname = $1 AND application_name = 'quelmo-change-feed'`,
+      [db.name],
+    );
+  try {
+    expect(started.connected).toBe(true);
+    expect((await present()).rowCount).toBe(1);
+    const { rows } = await pool.query('SELECT node_id FROM cluster_nodes');
+    expect(rows).toEqual([{ node_id: started.nodeId }]);
+    await started.stop();
+    expect(started.connected).toBe(false);
+    expect((await pool.query('SELECT 1 FROM cluster_nodes')).rowCount).toBe(0);
+  } finally {
+    await pool.end();
+  }
 });
 
 describe('pruning', () => {

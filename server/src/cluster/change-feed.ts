@@ -60,7 +60,9 @@ export class ChangeFeed {
   private pruneTimer: NodeJS.Timeout | null = null;
 
   private constructor(options: ChangeFeedOptions) {
-    this.options = { ...DEFAULTS, ...options };
+    // Settings left undefined keep their default.
+    const given = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined));
+    this.options = { ...DEFAULTS, ...given } as Required<ChangeFeedOptions>;
   }
 
   /** Resolves once connected, positioned at the highest seq of now. */
