@@ -182,17 +182,26 @@ describe('tree observers across nodes', () => {
     await a.observers.unobserve('r', two);
     expect(await paths()).toEqual([{ node: 'c', path: 'q' }]);
 
-    // C stops beating for longer than the stale window: A's heartbeat drops it.
-    await a.pool.query(
-      `UPDATE cluster_nodes SET seen_at = now() - interval '1 hour' WHERE node_id LIKE 'c-%'`,
-    );
-    await a.registry.heartbeat();
-    expect(await paths()).toEqual([]);
+    // C stops beating for longer than the stale window: A's heartbeat drops it. C was only
+    // slow: the next time it registers a path, or beats, it finds itself gone and registers
+    // all its paths again.
+    await c.observers.observe('z', new Observer(), () => undefined);
+    const comesBack: (() => Promise<unknown>)[] = [
+      () => c.observers.observe('y', new Observer(), () => undefined),
+      () => c.registry.heartbeat(),
+    ];
+    for (const notice of comesBack) {
+      await a.pool.query(
+        `UPDATE cluster_nodes SET seen_at = now() - interval '1 hour' WHERE node_id LIKE 'c-%'`,
+      );
+      await a.registry.heartbeat();
+      expect(await paths()).toEqual([]);
+      await notice();
+      await expect.poll(paths).toEqual(['q', 'y', 'z'].map((path) => ({ node: 'c', path })));
+    }
     expect(a.log.lines).toContain('dropped the observers of nodes not seen for a while');
-
-    // C was only slow: its next heartbeat finds itself gone and registers its paths again.
-    await c.registry.heartbeat();
-    await until(() => c.log.lines.includes('this node was taken for dead: observing again'), 'c');
-    await expect.poll(paths).toEqual([{ node: 'c', path: 'q' }]);
+    expect(
+      c.log.lines.filter((l) => l === 'this node was taken for dead: observing again'),
+    ).toHaveLength(2);
   });
 });

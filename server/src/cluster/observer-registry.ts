@@ -51,11 +51,16 @@ export class ObserverRegistry {
    * touches `path` announces its value.
    */
   async register(client: pg.ClientBase, path: string): Promise<void> {
-    await client.query(
-      `INSERT INTO cluster_nodes (node_id) VALUES ($1)
-       ON CONFLICT (node_id) DO UPDATE SET seen_at = now()`,
-      [this.nodeId],
-    );
+    const seen = await client.query('UPDATE cluster_nodes SET seen_at = now() WHERE node_id = $1', [
+      this.nodeId,
+    ]);
+    if (!seen.rowCount) {
+      await client.query('INSERT INTO cluster_nodes (node_id) VALUES ($1) ON CONFLICT DO NOTHING', [
+        this.nodeId,
+      ]);
+      // Its other paths went with the old row; they are registered again after this one.
+      setImmediate(() => this.lost());
+    }
     await client.query(
       'INSERT INTO observed_paths (node_id, path) VALUES ($1, $2) ON CONFLICT DO NOTHING',
       [this.nodeId, path],
@@ -109,6 +114,11 @@ export class ObserverRegistry {
         { nodes: dropped.rows.map((r) => r.node_id) },
         'dropped the observers of nodes not seen for a while',
       );
+  }
+
+  private lost(): void {
+    this.options.log.warn({ node: this.nodeId }, 'this node was taken for dead: observing again');
+    for (const listener of this.lostListeners) listener();
   }
 
   /** Removes this node and its registrations. */
