@@ -157,7 +157,9 @@ test('a cluster node joins with a heartbeat row and leaves without a trace', asy
     expect((await present()).rowCount).toBe(1);
     const { rows } = await pool.query('SELECT node_id FROM cluster_nodes');
     expect(rows).toEqual([{ node_id: started.nodeId }]);
+    const waiting = started.feed.deliveredThrough('1000000');
     await started.stop();
+    await expect(waiting).rejects.toThrow('stopped');
     expect(started.connected).toBe(false);
     expect((await pool.query('SELECT 1 FROM cluster_nodes')).rowCount).toBe(0);
   } finally {

@@ -48,7 +48,11 @@ export class ChangeFeed {
   private readonly options: Required<ChangeFeedOptions>;
   private readonly listeners = new Map<string, Set<ChangeListener>>();
   private readonly restartListeners = new Set<() => void>();
-  private readonly waiters: { seq: string; resolve: () => void }[] = [];
+  private readonly waiters: {
+    seq: string;
+    resolve: () => void;
+    reject: (error: Error) => void;
+  }[] = [];
   private client: pg.Client | null = null;
   private lastSeq: string | null = null;
   private isConnected = false;
@@ -106,7 +110,8 @@ export class ChangeFeed {
   /** Resolves once the entries through `seq` have been delivered. */
   deliveredThrough(seq: string): Promise<void> {
     if (compareSeq(this.position, seq) >= 0) return Promise.resolve();
-    return new Promise((resolve) => this.waiters.push({ seq, resolve }));
+    if (this.stopped) return Promise.reject(new Error('The change feed is stopped'));
+    return new Promise((resolve, reject) => this.waiters.push({ seq, resolve, reject }));
   }
 
   /** Deletes the entries older than the retention window; returns how many. */
@@ -135,6 +140,9 @@ export class ChangeFeed {
     await this.client?.end().catch(() => undefined);
     await this.loop;
     await this.pulling;
+    // Nothing more will be delivered: whoever waits must not wait forever.
+    for (const waiter of this.waiters.splice(0))
+      waiter.reject(new Error('The change feed is stopped'));
   }
 
   private async run(started: () => void, failed: (error: unknown) => void): Promise<void> {
