@@ -1,0 +1,94 @@
+/**
+ * The one connection that the write queue's transactions run on, as the queue's
+ * TransactionSteps. It is opened when a batch begins and there is none, and dropped when it
+ * breaks, so the next batch opens a new one: a lost server fails the writes of that moment
+ * with the 503 and later writes go through once it is back.
+ */
+import pg from 'pg';
+import type { Tables } from '../store';
+import type { TransactionSteps } from '../write-queue';
+import { connectionConfig, isUnavailable, translateError, type Sql } from './connection';
+import { postgresTables } from './tables';
+import { bindTransactionClient } from './transaction-client';
+
+export class WriteConnection implements TransactionSteps {
+  private client: pg.Client | null = null;
+  private current: Tables | null = null;
+
+  constructor(private readonly url: string) {}
+
+  get tables(): Tables {
+    if (!this.current) throw new Error('No write transaction is open');
+    return this.current;
+  }
+
+  async begin(): Promise<void> {
+    const client = await this.connected();
+    await this.run(client, 'BEGIN');
+    const sql: Sql = { query: (text, values) => this.run(client, text, values) };
+    this.current = postgresTables(sql);
+    bindTransactionClient(this.current, client);
+  }
+  savepoint() {
+    return this.step('SAVEPOINT write');
+  }
+  release() {
+    return this.step('RELEASE SAVEPOINT write');
+  }
+  rollbackToSavepoint() {
+    return this.step('ROLLBACK TO SAVEPOINT write');
+  }
+  async commit() {
+    await this.step('COMMIT');
+    this.current = null;
+  }
+  async rollback() {
+    this.current = null;
+    if (this.client) await this.step('ROLLBACK');
+  }
+
+  async close(): Promise<void> {
+    const client = this.client;
+    this.client = null;
+    await client?.end().catch(() => undefined);
+  }
+
+  private async step(text: string): Promise<void> {
+    if (!this.client) throw translateError(new Error('The write connection was lost'));
+    await this.run(this.client, text);
+  }
+
+  private async connected(): Promise<pg.Client> {
+    if (this.client) return this.client;
+    const client = new pg.Client(connectionConfig(this.url));
+    // A broken connection emits 'error' (also while idle): it is dropped, not fatal.
+    client.on('error', () => this.drop(client));
+    try {
+      await client.connect();
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      throw translateError(error);
+    }
+    this.client = client;
+    return client;
+  }
+
+  private async run<R extends pg.QueryResultRow>(
+    client: pg.Client,
+    text: string,
+    values?: unknown[],
+  ): Promise<pg.QueryResult<R>> {
+    try {
+      return await client.query<R>(text, values);
+    } catch (error) {
+      if (isUnavailable(error)) this.drop(client);
+      throw translateError(error);
+    }
+  }
+
+  private drop(client: pg.Client): void {
+    if (this.client !== client) return;
+    this.client = null;
+    void client.end().catch(() => undefined);
+  }
+}
