@@ -161,6 +161,18 @@ describe('writes sharing one commit', () => {
     expect(await store.accounts.findByEmail('twice@example.cl')).toBeUndefined();
   });
 
+  it('undo a write that caught its failed statement, since its transaction cannot go on', async () => {
+    const swallowing = store.write(async (tx) => {
+      await tx.documents.put('caught', 'lost', '{}');
+      await tx.accounts.createAccount('c1', 'caught@example.cl', 'h', 1);
+      await tx.accounts.createAccount('c2', 'caught@example.cl', 'h', 1).catch(() => undefined);
+    });
+    const kept = store.write((tx) => tx.documents.put('caught', 'kept', '{}'));
+    await expect(swallowing).rejects.toMatchObject({ code: '23505' });
+    await kept;
+    expect(ids(await store.documents.listJson('caught'))).toEqual(['kept']);
+  });
+
   it('are not seen by reads outside the write until committed', async () => {
     let seenInside: string | undefined;
     let seenOutside: string | undefined = 'not read';

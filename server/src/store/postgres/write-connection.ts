@@ -14,6 +14,14 @@ import { bindTransactionClient } from './transaction-client';
 export class WriteConnection implements TransactionSteps {
   private client: pg.Client | null = null;
   private current: Tables | null = null;
+  /**
+   * Statements that need no answer of their own, sent in front of the next one: BEGIN goes
+   * with the first SAVEPOINT and RELEASE with the next SAVEPOINT or the COMMIT, so a single
+   * write costs three round trips instead of five.
+   */
+  private deferred: string[] = [];
+  /** The error of a statement that failed in the current write's savepoint. */
+  private failure: { error: unknown } | null = null;
 
   constructor(private readonly url: string) {}
 
@@ -24,26 +32,43 @@ export class WriteConnection implements TransactionSteps {
 
   async begin(): Promise<void> {
     const client = await this.connected();
-    await this.run(client, 'BEGIN');
-    const sql: Sql = { query: (text, values) => this.run(client, text, values) };
+    this.deferred = ['BEGIN'];
+    const sql: Sql = {
+      query: async <R extends pg.QueryResultRow>(text: string, values?: unknown[]) => {
+        try {
+          return await this.run<R>(client, text, values);
+        } catch (error) {
+          this.failure = { error };
+          throw error;
+        }
+      },
+    };
     this.current = postgresTables(sql);
     bindTransactionClient(this.current, client);
   }
-  savepoint() {
-    return this.step('SAVEPOINT write');
+  async savepoint() {
+    await this.step('SAVEPOINT write');
+    this.failure = null;
   }
-  release() {
-    return this.step('RELEASE SAVEPOINT write');
+  async release() {
+    // A write whose work caught a failed statement cannot commit: the transaction refuses
+    // any statement until it is rolled back to the savepoint, so that write alone is undone.
+    if (this.failure) throw this.failure.error;
+    this.deferred.push('RELEASE SAVEPOINT write');
   }
-  rollbackToSavepoint() {
-    return this.step('ROLLBACK TO SAVEPOINT write');
+  async rollbackToSavepoint() {
+    await this.step('ROLLBACK TO SAVEPOINT write');
+    this.deferred.push('RELEASE SAVEPOINT write');
   }
   async commit() {
+    // COMMIT releases the savepoints itself.
+    this.deferred = [];
     await this.step('COMMIT');
     this.current = null;
   }
   async rollback() {
     this.current = null;
+    this.deferred = [];
     if (this.client) await this.step('ROLLBACK');
   }
 
@@ -55,7 +80,10 @@ export class WriteConnection implements TransactionSteps {
 
   private async step(text: string): Promise<void> {
     if (!this.client) throw translateError(new Error('The write connection was lost'));
-    await this.run(this.client, text);
+    const statements = [...this.deferred, text].join('; ');
+    this.deferred = [];
+    // Without parameters: one simple query may carry several statements.
+    await this.run(this.client, statements);
   }
 
   private async connected(): Promise<pg.Client> {
