@@ -69,7 +69,15 @@ export class WriteConnection implements TransactionSteps {
   async rollback() {
     this.current = null;
     this.deferred = [];
-    if (this.client) await this.step('ROLLBACK');
+    const client = this.client;
+    if (!client) return;
+    try {
+      await this.step('ROLLBACK');
+    } catch (error) {
+      // A connection that cannot say where its transaction stands is not used again.
+      this.drop(client);
+      throw error;
+    }
   }
 
   async close(): Promise<void> {
