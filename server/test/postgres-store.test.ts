@@ -210,6 +210,50 @@ describe('writes sharing one commit', () => {
   });
 });
 
+describe('two nodes on one database', () => {
+  it('claim each due notification once and use each TOTP step once', async () => {
+    const other = await openPostgresStore(await urlOf(store));
+    try {
+      const due = Array.from({ length: 30 }, (_, i) => `n${String(i).padStart(2, '0')}`);
+      await store.write(async (tx) => {
+        for (const id of due)
+          await tx.notifications.insert({
+            id,
+            topic: 't',
+            body: 'b',
+            status: 'scheduled',
+            sendAt: 100,
+            createdBy: 'x',
+            createdAt: 1,
+            sentAt: null,
+            devices: null,
+            cancelledBy: null,
+          });
+        await tx.staff.create({
+          id: 's2',
+          email: 's2@example.cl',
+          name: 'S',
+          role: 'staff',
+          createdAt: 1,
+        });
+      });
+      const nodes = [store, other, store, other];
+      const claims = await Promise.all(
+        nodes.map((node) => node.write((tx) => tx.notifications.claimDue(200, 30))),
+      );
+      const claimed = claims.flat().map((row) => row.id);
+      expect([...claimed].sort()).toEqual(due);
+
+      const steps = await Promise.all(
+        nodes.map((node) => node.write((tx) => tx.staff.useTotpStep('s2', 5))),
+      );
+      expect(steps.filter(Boolean)).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('migrations', () => {
   it('run once when several nodes open a new database at the same time', async () => {
     const database = await createDatabase(inject('postgresUrl'));
@@ -231,3 +275,16 @@ describe('migrations', () => {
     }
   });
 });
+
+/** The address of the database a store is on, asked of the store's own connection. */
+async function urlOf(on: Store): Promise<string> {
+  const name = await on.write(async (tx) => {
+    const { rows } = await transactionClient(tx).query<{ db: string }>(
+      'SELECT current_database() AS db',
+    );
+    return rows[0].db;
+  });
+  const url = new URL(inject('postgresUrl'));
+  url.pathname = `/${name}`;
+  return url.toString();
+}
