@@ -8,17 +8,23 @@ import { inject } from 'vitest';
 import type { Store } from '../src/store/store';
 import { openPostgresStore } from '../src/store/postgres/postgres-store';
 import { transactionClient } from '../src/store/postgres/transaction-client';
+import pg from 'pg';
 import { createDatabase } from './postgres-cluster';
-import { postgresDriver, type OpenedStore } from './postgres-store-driver';
+import { randomBytes } from 'node:crypto';
 
-let opened: OpenedStore;
+let database: { url: string; drop(): Promise<void> };
 let store: Store;
 
+// A database whose own collation is Chilean Spanish, which orders 'é' before 'Z' and 'a-b'
+// before 'a/b': the driver must still order and range by bytes.
 beforeAll(async () => {
-  opened = await postgresDriver.open();
-  store = opened.store;
+  database = await createSpanishDatabase(inject('postgresUrl'));
+  store = await openPostgresStore(database.url);
 });
-afterAll(() => opened.dispose());
+afterAll(async () => {
+  await store.close();
+  await database.drop();
+});
 
 const ids = (json: string) => (JSON.parse(json) as { id: string }[]).map((d) => d.id);
 
@@ -212,7 +218,7 @@ describe('writes sharing one commit', () => {
 
 describe('two nodes on one database', () => {
   it('claim each due notification once and use each TOTP step once', async () => {
-    const other = await openPostgresStore(await urlOf(store));
+    const other = await openPostgresStore(database.url);
     try {
       const due = Array.from({ length: 30 }, (_, i) => `n${String(i).padStart(2, '0')}`);
       await store.write(async (tx) => {
@@ -276,15 +282,20 @@ describe('migrations', () => {
   });
 });
 
-/** The address of the database a store is on, asked of the store's own connection. */
-async function urlOf(on: Store): Promise<string> {
-  const name = await on.write(async (tx) => {
-    const { rows } = await transactionClient(tx).query<{ db: string }>(
-      'SELECT current_database() AS db',
-    );
-    return rows[0].db;
-  });
-  const url = new URL(inject('postgresUrl'));
+/** A new database on the test server whose default collation is ICU's es-CL. */
+async function createSpanishDatabase(serverUrl: string) {
+  const name = `quelmo_test_${randomBytes(6).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name} TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE 'es-CL'`);
+  const url = new URL(serverUrl);
   url.pathname = `/${name}`;
-  return url.toString();
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
