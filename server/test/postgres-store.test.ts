@@ -69,6 +69,12 @@ describe('documents', () => {
       array: '[1]',
       nothing: 'null',
       nul: '"a\\u0000"',
+      lone: '"\\ud800x\\udc00"',
+      pair: '"\\ud83d\\ude00"',
+      backslash: '"C:\\\\users\\\\u0000"',
+      // Plain text that looks like a high surrogate, then a low one alone: unreadable as
+      // PostgreSQL's json, so it matches nothing and breaks no other query.
+      crafted: '"\\\\ud83d\\udc00"',
       accent: '"é"',
       decomposed: '"e\\u0301"',
     };
@@ -81,7 +87,7 @@ describe('documents', () => {
       await store.write(async (tx) => {
         for (const { collection, field } of places) {
           for (const [id, v] of Object.entries(values))
-            await tx.documents.put(collection, id, `{"other":"\\u0000","${field}":${v}}`);
+            await tx.documents.put(collection, id, `{"other":"\\u0000\\udfff","${field}":${v}}`);
           await tx.documents.put(collection, 'missing', '{"other":1}');
         }
       });
@@ -94,6 +100,9 @@ describe('documents', () => {
       [0, ['zero']],
       ['{"x":1}', ['objectText']],
       ['a\u0000', ['nul']],
+      ['\ud800x\udc00', ['lone']],
+      ['😀', ['pair']],
+      ['C:\\users\\u0000', ['backslash']],
       ['é', ['accent']],
       ['null', []],
       [2, []],

@@ -71,9 +71,11 @@ export class PostgresDocuments implements Promised<DocumentsStore> {
 
 /**
  * The value as JSON text for jsonb, or null when no stored JSON can hold it (NaN, ±Infinity).
- * U+0000 is read as U+FFFD, as document_field reads it in the stored documents.
+ * U+0000 and unpaired surrogates are read as U+FFFD, as document_json reads stored documents.
  */
 function jsonValue(value: FieldValue): string | null {
   if (typeof value === 'number' && !Number.isFinite(value)) return null;
-  return JSON.stringify(typeof value === 'string' ? value.replaceAll('\u0000', '\ufffd') : value);
+  return JSON.stringify(
+    typeof value === 'string' ? value.replaceAll('\u0000', '\ufffd').toWellFormed() : value,
+  );
 }
