@@ -18,7 +18,7 @@ let store: Store;
 // A database whose own collation is Chilean Spanish, which orders 'é' before 'Z' and 'a-b'
 // before 'a/b': the driver must still order and range by bytes.
 beforeAll(async () => {
-  database = await createSpanishDatabase(inject('postgresUrl'));
+  database = await createTestDatabase(inject('postgresUrl'));
   store = await openPostgresStore(database.url);
 });
 afterAll(async () => {
@@ -269,6 +269,20 @@ describe('two nodes on one database', () => {
   });
 });
 
+describe('opening', () => {
+  it('refuses a database that is not UTF8, whose sizes and texts would be wrong', async () => {
+    const database = await createTestDatabase(
+      inject('postgresUrl'),
+      "ENCODING 'SQL_ASCII' LOCALE 'C'",
+    );
+    try {
+      await expect(openPostgresStore(database.url)).rejects.toThrow(/SQL_ASCII encoding/);
+    } finally {
+      await database.drop();
+    }
+  });
+});
+
 describe('migrations', () => {
   it('run once when several nodes open a new database at the same time', async () => {
     const database = await createDatabase(inject('postgresUrl'));
@@ -291,8 +305,11 @@ describe('migrations', () => {
   });
 });
 
-/** A new database on the test server whose default collation is ICU's es-CL. */
-async function createSpanishDatabase(serverUrl: string) {
+/** A new database on the test server, by default one whose collation is ICU's es-CL. */
+async function createTestDatabase(
+  serverUrl: string,
+  options = "LOCALE_PROVIDER icu ICU_LOCALE 'es-CL'",
+) {
   const name = `quelmo_test_${randomBytes(6).toString('hex')}`;
   const admin = async (sql: string) => {
     const client = new pg.Client({ connectionString: serverUrl });
@@ -303,7 +320,7 @@ async function createSpanishDatabase(serverUrl: string) {
       await client.end();
     }
   };
-  await admin(`CREATE DATABASE ${name} TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE 'es-CL'`);
+  await admin(`CREATE DATABASE ${name} TEMPLATE template0 ${options}`);
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };

@@ -69,13 +69,15 @@ export class PostgresDocuments implements Promised<DocumentsStore> {
   }
 }
 
+/** U+0000, and a surrogate half without its other half (code units: no `u` flag). */
+// eslint-disable-next-line no-control-regex
+const UNREADABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
 /**
  * The value as JSON text for jsonb, or null when no stored JSON can hold it (NaN, ±Infinity).
  * U+0000 and unpaired surrogates are read as U+FFFD, as document_json reads stored documents.
  */
 function jsonValue(value: FieldValue): string | null {
   if (typeof value === 'number' && !Number.isFinite(value)) return null;
-  return JSON.stringify(
-    typeof value === 'string' ? value.replaceAll('\u0000', '\ufffd').toWellFormed() : value,
-  );
+  return JSON.stringify(typeof value === 'string' ? value.replace(UNREADABLE, '\ufffd') : value);
 }

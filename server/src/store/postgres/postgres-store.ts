@@ -31,6 +31,7 @@ export async function openPostgresStore(
   try {
     const client = await pool.connect().catch((e: unknown) => Promise.reject(translateError(e)));
     try {
+      await requireUtf8(client);
       outcome = await migrate(client);
     } finally {
       client.release();
@@ -60,4 +61,14 @@ export async function openPostgresStore(
       }
     },
   };
+}
+
+/** Sizes are UTF-8 bytes and any text must be storable: the database must be UTF8. */
+async function requireUtf8(client: pg.ClientBase): Promise<void> {
+  const { rows } = await client.query<{ server_encoding: string }>('SHOW server_encoding');
+  const encoding = rows[0].server_encoding;
+  if (encoding !== 'UTF8')
+    throw new Error(
+      `The PostgreSQL database uses the ${encoding} encoding; the service needs a UTF8 database (CREATE DATABASE … ENCODING 'UTF8')`,
+    );
 }
