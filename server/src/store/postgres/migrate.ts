@@ -1,0 +1,64 @@
+/**
+ * Brings the schema up to date from the numbered files in migrations/ (NNN-name.sql), each
+ * applied once in its own transaction and recorded in schema_migrations. The whole run holds
+ * an advisory lock, so that nodes starting together wait for one another and migrate once.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type pg from 'pg';
+import type { MigrationReport } from '../store';
+
+const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+/** Any fixed number, the same on every node: the key of the migration lock. */
+const MIGRATION_LOCK = 7_426_101;
+
+export interface MigrationOutcome {
+  migrations: MigrationReport[];
+  /** No migration had been recorded before: this opening created the schema. */
+  created: boolean;
+}
+
+export function migrationFiles(): { version: number; name: string; file: string }[] {
+  return readdirSync(migrationsDir)
+    .filter((name) => /^\d{3}-.+\.sql$/.test(name))
+    .map((name) => ({ version: Number(name.slice(0, 3)), name, file: join(migrationsDir, name) }))
+    .sort((a, b) => a.version - b.version);
+}
+
+export async function migrate(client: pg.ClientBase): Promise<MigrationOutcome> {
+  await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+  try {
+    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version integer PRIMARY KEY,
+      name text NOT NULL,
+      applied_at bigint NOT NULL
+    )`);
+    const { rows } = await client.query<{ version: number }>(
+      'SELECT version FROM schema_migrations',
+    );
+    const applied = new Set(rows.map((r) => r.version));
+    const migrations: MigrationReport[] = [];
+    for (const { version, name, file } of migrationFiles()) {
+      if (applied.has(version)) continue;
+      const sql = readFileSync(file, 'utf8');
+      await client.query('BEGIN');
+      try {
+        await client.query(sql);
+        await client.query(
+          'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
+          [version, name, Date.now()],
+        );
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+      migrations.push({ version, name });
+    }
+    return { migrations, created: applied.size === 0 };
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
+  }
+}
