@@ -111,7 +111,7 @@ describe('new passwords', () => {
 async function storedBefore(email: string, password: string): Promise<string> {
   const { store } = s.app.services;
   const hash = await hashPassword(password);
-  await store.write(() => store.accounts.createAccount('antigua-0001', email, hash, clock));
+  await store.write((tx) => tx.accounts.createAccount('antigua-0001', email, hash, clock));
   return hash;
 }
 

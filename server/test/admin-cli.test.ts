@@ -79,7 +79,7 @@ describe('quelmo-admin', () => {
       expect.stringMatching(/^ {2}canales\[0\]: channel_name: /),
       expect.stringMatching(/^ {2}peliculas\[-\]: colección desconocida/),
     ]);
-    expect(s.app.services.store.documents.listJson('libros')).toBe('[]');
+    expect(await s.app.services.store.documents.listJson('libros')).toBe('[]');
   });
 
   it('refuses a file that is not JSON, and a wrong token', async () => {
