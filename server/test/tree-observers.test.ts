@@ -47,7 +47,9 @@ describe.each(storeDrivers)('a new observer on the $name store', (driver) => {
   it('added while a write runs, after it asked who observes: ends on that write', async () => {
     await tree.set(OWNER, 'users/u1', 1);
     let first: Promise<void> | undefined;
-    duringWrite = () => (first = observe('users/u1'));
+    duringWrite = () => {
+      first = observe('users/u1');
+    };
     await tree.set(OWNER, 'users/u1', 2);
     await first;
     expect(values()).toEqual([2]);

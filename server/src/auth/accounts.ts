@@ -263,11 +263,7 @@ export class Accounts {
   private async sendResetMail(account: AuthUser): Promise<void> {
     const token = newToken('');
     await this.store.write((tx) =>
-      tx.accounts.replaceResetToken(
-        hashToken(token),
-        account.uid,
-        this.now() + RESET_TOKEN_MS,
-      ),
+      tx.accounts.replaceResetToken(hashToken(token), account.uid, this.now() + RESET_TOKEN_MS),
     );
     const link = `${this.publicUrl()}/reset-password?token=${token}`;
     await this.mailer.send(resetMail(account.email, link, RESET_TOKEN_MS / 60_000));

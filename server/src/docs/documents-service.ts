@@ -28,12 +28,7 @@ export class DocumentsService {
   }
 
   /** The same shape, for the documents whose `field` equals `value` (same type, same value). */
-  where(
-    subject: Subject,
-    collection: string,
-    field: string,
-    value: FieldValue,
-  ): Promise<string> {
+  where(subject: Subject, collection: string, field: string, value: FieldValue): Promise<string> {
     checkCollection(collection);
     if (!FIELD.test(field)) throw invalid('El campo de la consulta no es válido.');
     requireAccess(subject, 'read', { kind: 'query', collection, field, value });

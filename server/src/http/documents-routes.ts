@@ -27,7 +27,12 @@ export const documentsRoutes: FastifyPluginAsyncZod = async (app) => {
             'Una consulta lleva where (el campo) y equals (el valor en JSON).',
           );
         }
-        body = await documents.where(await subject(request), collection, where, parseEquals(equals));
+        body = await documents.where(
+          await subject(request),
+          collection,
+          where,
+          parseEquals(equals),
+        );
       }
       return reply.type('application/json; charset=utf-8').send(body);
     },

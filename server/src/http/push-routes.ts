@@ -45,7 +45,11 @@ export const pushRoutes: FastifyPluginAsyncZod = async (app) => {
     '/v1/push/topics/:topic/subscribe',
     { schema: { params: Topic, response: { 200: TopicResult } } },
     async (request) => ({
-      result: await push.subscribe(await subject(request), deviceToken(request), request.params.topic),
+      result: await push.subscribe(
+        await subject(request),
+        deviceToken(request),
+        request.params.topic,
+      ),
     }),
   );
 
@@ -53,7 +57,11 @@ export const pushRoutes: FastifyPluginAsyncZod = async (app) => {
     '/v1/push/topics/:topic/unsubscribe',
     { schema: { params: Topic, response: { 200: TopicResult } } },
     async (request) => ({
-      result: await push.unsubscribe(await subject(request), deviceToken(request), request.params.topic),
+      result: await push.unsubscribe(
+        await subject(request),
+        deviceToken(request),
+        request.params.topic,
+      ),
     }),
   );
 

@@ -69,10 +69,7 @@ export class RealtimeConnections {
       for (const id of ids)
         for (const connection of [...(this.bySession.get(id) ?? [])]) connection.endSession();
     });
-    this.sessionCheck = setInterval(
-      () => void this.endExpiredSessions(),
-      SESSION_CHECK_MS,
-    ).unref();
+    this.sessionCheck = setInterval(() => void this.endExpiredSessions(), SESSION_CHECK_MS).unref();
     this.pool = new DeliveryPool({
       processes: deps.deliveryProcesses ?? 0,
       connectionsPerProcess: deps.connectionsPerProcess ?? CONNECTIONS_PER_PROCESS,

@@ -113,7 +113,10 @@ export class StaffAccounts {
         await tx.staff.create({ id, email, name, role: input.role, createdAt: this.now() });
       }
       await tx.staff.replaceSetupToken(hashToken(token), id, expiresAt);
-      await this.audit.append(tx, actor, 'staff-invited', `staff/${id}`, { email, role: input.role });
+      await this.audit.append(tx, actor, 'staff-invited', `staff/${id}`, {
+        email,
+        role: input.role,
+      });
       return id;
     });
     return {
