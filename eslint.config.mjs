@@ -55,6 +55,19 @@ export default tseslint.config(
     },
   },
   {
+    // Typed rules for the service: a store call is a promise, and a forgotten await
+    // (`if (store.accounts.findByEmail(…))`) must not pass as a value.
+    files: ['server/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     files: ['app/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,

@@ -129,10 +129,11 @@ class Observers {
     const observers = new Observers(clients, total);
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(async () => {
-        const reports = await observers.ask<Report>('report', 'report');
-        const held = reports.reduce((sum, r) => sum + r.ready, 0);
-        reject(new Error(`only ${held} of ${total} observers ready after ${OPEN_TIMEOUT_MS} ms`));
+      timer = setTimeout(() => {
+        observers.ask<Report>('report', 'report').then((reports) => {
+          const held = reports.reduce((sum, r) => sum + r.ready, 0);
+          reject(new Error(`only ${held} of ${total} observers ready after ${OPEN_TIMEOUT_MS} ms`));
+        }, reject);
       }, OPEN_TIMEOUT_MS);
     });
     try {

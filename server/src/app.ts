@@ -251,7 +251,7 @@ export async function buildApp(
     await services.staff.scheduler.stop();
     await accounts.waitForMails();
     files.close();
-    store.close();
+    await store.close();
   });
   return app;
 }

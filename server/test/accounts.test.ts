@@ -111,7 +111,7 @@ describe('new passwords', () => {
 async function storedBefore(email: string, password: string): Promise<string> {
   const { store } = s.app.services;
   const hash = await hashPassword(password);
-  await store.write(() => store.accounts.createAccount('antigua-0001', email, hash, clock));
+  await store.write((tx) => tx.accounts.createAccount('antigua-0001', email, hash, clock));
   return hash;
 }
 
@@ -135,7 +135,8 @@ describe('passwords stored before normalisation', () => {
       post('/v1/accounts/sign-in', { email: 'cafe@example.cl', password });
     expect((await signIn('caf\u00e9-con-leche')).statusCode).toBe(401);
     expect((await signIn('cafe\u0301-con-leche')).statusCode).toBe(200);
-    const stored = s.app.services.store.accounts.findByEmail('cafe@example.cl')!.passwordHash;
+    const stored = (await s.app.services.store.accounts.findByEmail('cafe@example.cl'))!
+      .passwordHash;
     expect(stored).not.toBe(old);
     expect(await verifyPassword(stored, 'caf\u00e9-con-leche')).toBe(true);
     expect((await signIn('caf\u00e9-con-leche')).statusCode).toBe(200);
@@ -221,7 +222,7 @@ describe('sessions', () => {
       async (token: string) => {
         const signingOut = s.app.services.accounts.signOut(token);
         // Looked up between the sign-out's start and its commit, while it is still live.
-        expect(s.app.services.accounts.authenticate(token)).not.toBeNull();
+        expect(await s.app.services.accounts.authenticate(token)).not.toBeNull();
         await signingOut;
       },
     ],
@@ -251,7 +252,7 @@ describe('sessions', () => {
     expect((await read(token)).statusCode).toBe(200);
     await end(token);
     expect((await read(token)).statusCode).toBe(401);
-    expect(s.app.services.accounts.authenticate(token)).toBeNull();
+    expect(await s.app.services.accounts.authenticate(token)).toBeNull();
   });
 
   it("signing one session out leaves the user's other sessions signed in", async () => {

@@ -79,7 +79,7 @@ describe('quelmo-admin', () => {
       expect.stringMatching(/^ {2}canales\[0\]: channel_name: /),
       expect.stringMatching(/^ {2}peliculas\[-\]: colección desconocida/),
     ]);
-    expect(s.app.services.store.documents.listJson('libros')).toBe('[]');
+    expect(await s.app.services.store.documents.listJson('libros')).toBe('[]');
   });
 
   it('refuses a file that is not JSON, and a wrong token', async () => {
@@ -120,9 +120,12 @@ describe('quelmo-admin', () => {
 });
 
 /** The data of every document of a collection, read from the store. */
-const storedData = (service: TestService, collection: string): Record<string, string>[] =>
+const storedData = async (
+  service: TestService,
+  collection: string,
+): Promise<Record<string, string>[]> =>
   (
-    JSON.parse(service.app.services.store.documents.listJson(collection)) as {
+    JSON.parse(await service.app.services.store.documents.listJson(collection)) as {
       data: Record<string, string>;
     }[]
   ).map((d) => d.data);
@@ -131,7 +134,7 @@ describe('demo content', () => {
   it('fills a new database once, with covers served by the service', async () => {
     const demo = await startTestService({ QUELMO_DEMO_CONTENT: '1' });
     try {
-      const libros = storedData(demo, 'libros');
+      const libros = await storedData(demo, 'libros');
       expect(libros.filter((b) => b.book_kind === 'revista').length).toBeGreaterThanOrEqual(2);
       expect(libros.filter((b) => b.book_kind === 'pdf').length).toBeGreaterThanOrEqual(2);
       for (const book of libros) {
@@ -143,8 +146,8 @@ describe('demo content', () => {
         expect(cover.statusCode).toBe(200);
         expect(cover.rawPayload.length).toBeLessThan(20_000);
       }
-      const videos = storedData(demo, 'videos');
-      const channels = storedData(demo, 'canales').map((c) => c.channel_name);
+      const videos = await storedData(demo, 'videos');
+      const channels = (await storedData(demo, 'canales')).map((c) => c.channel_name);
       expect(videos.filter((v) => v.status === 'onDemand').length).toBeGreaterThan(1);
       expect(videos.some((v) => v.status !== 'onDemand')).toBe(true);
       expect(videos.every((v) => channels.includes(v.canal))).toBe(true);
@@ -156,7 +159,9 @@ describe('demo content', () => {
       });
       await demo.app.close();
       const again = await startTestService({ QUELMO_DEMO_CONTENT: '1' }, { dataDir: demo.dataDir });
-      expect(JSON.parse(again.app.services.store.documents.listJson('canales'))).toHaveLength(1);
+      expect(JSON.parse(await again.app.services.store.documents.listJson('canales'))).toHaveLength(
+        1,
+      );
       await again.app.close();
     } finally {
       rmSync(demo.dataDir, { recursive: true, force: true });

@@ -24,10 +24,10 @@ describe('push over HTTP', () => {
     expect(token).toMatch(/^qd_/);
     const joined = await topicOp('subscribe', token);
     expect(joined.json()).toEqual({ result: 'Suscrito a clienteQuelmo' });
-    expect(s.app.services.store.push.membersOf('clienteQuelmo')).toHaveLength(1);
+    expect(await s.app.services.store.push.membersOf('clienteQuelmo')).toHaveLength(1);
     const left = await topicOp('unsubscribe', token);
     expect(left.json()).toEqual({ result: 'Suscripción a clienteQuelmo cancelada' });
-    expect(s.app.services.store.push.membersOf('clienteQuelmo')).toHaveLength(0);
+    expect(await s.app.services.store.push.membersOf('clienteQuelmo')).toHaveLength(0);
   });
 
   it.each([
@@ -63,6 +63,6 @@ describe('push over HTTP', () => {
     expect(next).not.toBe(token);
     expect((await topicOp('subscribe', next)).statusCode).toBe(200);
     expect((await topicOp('subscribe', token)).statusCode).toBe(200);
-    expect(s.app.services.store.push.membersOf('clienteQuelmo')).toHaveLength(1);
+    expect(await s.app.services.store.push.membersOf('clienteQuelmo')).toHaveLength(1);
   });
 });

@@ -62,11 +62,11 @@ describe.each([0, 2])('with %i delivery processes', (workers) => {
       clock += SESSION_IDLE_MS - 60_000;
       await s.request({ method: 'POST', url: '/v1/accounts/session/refresh', token: user.token });
       clock += 120_000;
-      s.app.services.realtime.endExpiredSessions();
+      await s.app.services.realtime.endExpiredSessions();
       expect(socket.messages.filter((m) => m.t === 'auth')).toHaveLength(1);
 
       clock += SESSION_IDLE_MS;
-      s.app.services.realtime.endExpiredSessions();
+      await s.app.services.realtime.endExpiredSessions();
       await socket.waitFor((m) => m.t === 'auth' && m.uid === null);
       await socket.waitFor((m) => m.t === 'error' && m.path === `users/${user.uid}`);
       const http = await s.request({

@@ -112,10 +112,10 @@ describe('notifications', () => {
     s.clock.advance(1000);
     // What a process leaves when it stops between the claim and the send.
     const { store } = s.app.services;
-    await store.write(() => store.notifications.claimDue(s.clock.now, 10));
+    await store.write((tx) => tx.notifications.claimDue(s.clock.now, 10));
     s.clock.advance(6 * 60_000);
     await s.app.services.staff.notifications.sendDue(5 * 60_000);
-    expect(store.notifications.byId(id)!.status).toBe('failed');
+    expect((await store.notifications.byId(id))!.status).toBe('failed');
     expect(notified(phone)).toEqual([]);
   });
 

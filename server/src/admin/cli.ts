@@ -166,5 +166,11 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     token: process.env.QUELMO_ADMIN_TOKEN ?? '',
     print: (line) => process.stdout.write(`${line}\n`),
     fail: (line) => process.stderr.write(`${line}\n`),
-  }).then((code) => process.exit(code));
+  }).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      process.stderr.write(`${(error as Error).message}\n`);
+      process.exit(1);
+    },
+  );
 }

@@ -4,7 +4,7 @@
  */
 import { z } from 'zod';
 import type { FastifyBaseLogger } from 'fastify';
-import type { AccountRow, Store } from '../store/store';
+import type { AccountRow, Store, Tables } from '../store/store';
 import type { Mailer } from '../mail/mailer';
 import { resetMail } from '../mail/reset-mail';
 import { AppError } from '../errors/app-error';
@@ -16,7 +16,7 @@ import {
   type PasswordHasher,
 } from './passwords';
 import { hashToken, newId, newToken } from './tokens';
-import { SignInLimiter, type SignInLimits } from './sign-in-limiter';
+import { SignInLimiter, type SignInGuard, type SignInLimits } from './sign-in-limiter';
 
 const DAY = 24 * 60 * 60_000;
 /** A session lasts 30 days after its last refresh (the app refreshes on every start)... */
@@ -92,6 +92,8 @@ export interface AccountsOptions {
   publicUrl: () => string;
   log: FastifyBaseLogger;
   limits: SignInLimits;
+  /** Who counts sign-in failures; by default this service's own in-memory limiter. */
+  signInGuard?: SignInGuard;
   passwords?: PasswordHasher;
   now?: () => number;
 }
@@ -103,7 +105,7 @@ export class Accounts {
   private readonly store: Store;
   private readonly mailer: Mailer;
   private readonly log: FastifyBaseLogger;
-  private readonly limiter: SignInLimiter;
+  private readonly limiter: SignInGuard;
   private readonly passwords: PasswordHasher;
   private readonly now: () => number;
   private readonly publicUrl: () => string;
@@ -118,7 +120,7 @@ export class Accounts {
     this.log = options.log;
     this.publicUrl = options.publicUrl;
     this.now = options.now ?? Date.now;
-    this.limiter = new SignInLimiter(options.limits, this.now);
+    this.limiter = options.signInGuard ?? new SignInLimiter(options.limits, this.now);
     this.passwords = options.passwords ?? argon2Passwords;
   }
 
@@ -130,15 +132,15 @@ export class Accounts {
   async signUp(email: string, password: string): Promise<SignedIn> {
     const address = normalizeEmail(email);
     const accepted = acceptNewPassword(password);
-    if (this.store.accounts.findByEmail(address)) throw emailInUse();
+    if (await this.store.accounts.findByEmail(address)) throw emailInUse();
     const passwordHash = await this.passwords.hash(accepted);
     const uid = newId();
     try {
-      return await this.store.write(() => {
+      return await this.store.write(async (tx) => {
         // Checked again inside the write: another sign-up may have won the race meanwhile.
-        if (this.store.accounts.findByEmail(address)) throw emailInUse();
-        this.store.accounts.createAccount(uid, address, passwordHash, this.now());
-        return this.openSession({ uid, email: address });
+        if (await tx.accounts.findByEmail(address)) throw emailInUse();
+        await tx.accounts.createAccount(uid, address, passwordHash, this.now());
+        return this.openSession(tx, { uid, email: address });
       });
     } catch (error) {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw emailInUse();
@@ -149,15 +151,17 @@ export class Accounts {
   async signIn(email: string, password: string, client: string): Promise<SignedIn> {
     const address = email.trim().toLowerCase();
     // Reserved before the first await, so parallel attempts cannot all pass the check.
-    const attempt = this.limiter.reserve(address, client);
+    const attempt = await this.limiter.reserve(address, client);
     if (!attempt) throw tooManyAttempts();
     const account = emailSchema.safeParse(address).success
-      ? this.store.accounts.findByEmail(address)
+      ? await this.store.accounts.findByEmail(address)
       : undefined;
     const ok = await this.checkPassword(account, password);
     if (!ok || !account) throw invalidCredentials();
-    attempt.succeeded();
-    return this.store.write(() => this.openSession({ uid: account.uid, email: account.email }));
+    await attempt.succeeded();
+    return this.store.write((tx) =>
+      this.openSession(tx, { uid: account.uid, email: account.email }),
+    );
   }
 
   /**
@@ -180,8 +184,8 @@ export class Accounts {
   private async upgradeHash(account: AccountRow, normalized: string): Promise<void> {
     try {
       const newHash = await this.passwords.hash(normalized);
-      await this.store.write(() =>
-        this.store.accounts.rehashPassword(account.uid, account.passwordHash, newHash),
+      await this.store.write((tx) =>
+        tx.accounts.rehashPassword(account.uid, account.passwordHash, newHash),
       );
     } catch (error) {
       // The old hash still verifies; the next sign-in tries again.
@@ -190,14 +194,14 @@ export class Accounts {
   }
 
   /** The live session behind a token, or null when it is unknown, revoked or expired. */
-  authenticate(token: string): SessionInfo | null {
+  async authenticate(token: string): Promise<SessionInfo | null> {
     const now = this.now();
     // Keyed by the token itself: no hashing on the hot path; memory only, never logged.
     const cached = this.sessionCache.get(token);
     if (cached && now - cached.cachedAt < SESSION_CACHE_MS) {
       return cached.session.expiresAt > now ? cached.session : null;
     }
-    const row = this.store.accounts.findSession(hashToken(token));
+    const row = await this.store.accounts.findSession(hashToken(token));
     if (!row || row.expiresAt <= now) {
       this.sessionCache.delete(token);
       return null;
@@ -216,22 +220,22 @@ export class Accounts {
   /** Extends a live session by the idle lifetime, within its maximum. */
   async refresh(token: string): Promise<SignedIn> {
     const tokenHash = hashToken(token);
-    const row = this.store.accounts.findSession(tokenHash);
+    const row = await this.store.accounts.findSession(tokenHash);
     const now = this.now();
     if (!row || row.expiresAt <= now) throw invalidSession();
     const expiresAt = Math.min(now + SESSION_IDLE_MS, row.maxExpiresAt);
-    await this.store.write(() => this.store.accounts.setSessionExpiry(row.id, expiresAt));
+    await this.store.write((tx) => tx.accounts.setSessionExpiry(row.id, expiresAt));
     this.sessionCache.delete(token);
     return { user: { uid: row.uid, email: row.email }, session: { token, expiresAt } };
   }
 
   async signOut(token: string): Promise<void> {
     const tokenHash = hashToken(token);
-    const row = this.store.accounts.findSession(tokenHash);
+    const row = await this.store.accounts.findSession(tokenHash);
     this.sessionCache.delete(token);
     if (!row) return;
-    await this.store.write((onCommit) => {
-      this.store.accounts.revokeSession(row.id);
+    await this.store.write(async (tx, onCommit) => {
+      await tx.accounts.revokeSession(row.id);
       onCommit(() => {
         // Again once revoked: a request answered before the commit may have cached it anew.
         this.sessionCache.delete(token);
@@ -246,7 +250,7 @@ export class Accounts {
    */
   async requestPasswordReset(email: string): Promise<void> {
     const address = normalizeEmail(email);
-    const account = this.store.accounts.findByEmail(address);
+    const account = await this.store.accounts.findByEmail(address);
     if (!account) return;
     const sending = this.sendResetMail(account)
       .catch((error: Error) =>
@@ -258,35 +262,31 @@ export class Accounts {
 
   private async sendResetMail(account: AuthUser): Promise<void> {
     const token = newToken('');
-    await this.store.write(() =>
-      this.store.accounts.replaceResetToken(
-        hashToken(token),
-        account.uid,
-        this.now() + RESET_TOKEN_MS,
-      ),
+    await this.store.write((tx) =>
+      tx.accounts.replaceResetToken(hashToken(token), account.uid, this.now() + RESET_TOKEN_MS),
     );
     const link = `${this.publicUrl()}/reset-password?token=${token}`;
     await this.mailer.send(resetMail(account.email, link, RESET_TOKEN_MS / 60_000));
   }
 
-  isResetTokenValid(token: string): boolean {
-    const row = this.store.accounts.findResetToken(hashToken(token));
+  async isResetTokenValid(token: string): Promise<boolean> {
+    const row = await this.store.accounts.findResetToken(hashToken(token));
     return !!row && row.expiresAt > this.now();
   }
 
   /** Sets the new password, spends the token and ends every session of the user. */
   async resetPassword(token: string, password: string): Promise<void> {
     const tokenHash = hashToken(token);
-    if (!this.isResetTokenValid(token)) throw invalidResetLink();
+    if (!(await this.isResetTokenValid(token))) throw invalidResetLink();
     const accepted = acceptNewPassword(password);
     const passwordHash = await this.passwords.hash(accepted);
-    await this.store.write((onCommit) => {
+    await this.store.write(async (tx, onCommit) => {
       // Looked up again inside the write, so two submits of one link cannot both succeed.
-      const row = this.store.accounts.findResetToken(tokenHash);
+      const row = await tx.accounts.findResetToken(tokenHash);
       if (!row || row.expiresAt <= this.now()) throw invalidResetLink();
-      this.store.accounts.setPassword(row.uid, passwordHash, this.now());
-      this.store.accounts.deleteResetTokensOf(row.uid);
-      const ended = this.store.accounts.revokeSessionsOf(row.uid);
+      await tx.accounts.setPassword(row.uid, passwordHash, this.now());
+      await tx.accounts.deleteResetTokensOf(row.uid);
+      const ended = await tx.accounts.revokeSessionsOf(row.uid);
       onCommit(() => {
         this.sessionCache.clear();
         this.announceRevoked(ended);
@@ -295,7 +295,7 @@ export class Accounts {
   }
 
   purgeExpired(): Promise<void> {
-    return this.store.write(() => this.store.accounts.purgeExpired(this.now()));
+    return this.store.write((tx) => tx.accounts.purgeExpired(this.now()));
   }
 
   async waitForMails(): Promise<void> {
@@ -303,11 +303,11 @@ export class Accounts {
   }
 
   /** Inside a write: a new session for the user. */
-  private openSession(user: AuthUser): SignedIn {
+  private async openSession(tx: Tables, user: AuthUser): Promise<SignedIn> {
     const token = newToken('qs_');
     const now = this.now();
     const expiresAt = now + SESSION_IDLE_MS;
-    this.store.accounts.createSession({
+    await tx.accounts.createSession({
       id: newId(),
       tokenHash: hashToken(token),
       uid: user.uid,

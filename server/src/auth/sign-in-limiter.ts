@@ -1,8 +1,9 @@
 /**
  * Caps failed sign-ins in sliding windows: per account and client address, per client address,
  * and per account across every address. An attempt takes its place in all three before its
- * password is checked, so parallel attempts cannot overshoot a cap. Kept in memory: a restart
- * forgets the counts.
+ * password is checked, so parallel attempts cannot overshoot a cap. `SignInGuard` is the port
+ * the account services use; `SignInLimiter` is its in-memory form (a restart forgets the
+ * counts), and a shared one can take its place when several nodes serve one database.
  */
 import type { RequestLimit, RequestLimits } from '../limits/request-limits';
 
@@ -13,7 +14,13 @@ export type SignInLimits = Pick<
 
 /** A reserved attempt: counted as a failure unless it turns out to be a success. */
 export interface SignInAttempt {
-  succeeded(): void;
+  succeeded(): Promise<void>;
+}
+
+/** Decides whether an attempt may go ahead, and holds its place while it is checked. */
+export interface SignInGuard {
+  /** The reserved attempt, or null when a cap is reached. */
+  reserve(account: string, client: string): Promise<SignInAttempt | null>;
 }
 
 /** Timestamps per key, oldest first; an entry is a failure or an attempt still being checked. */
@@ -57,7 +64,7 @@ class SlidingWindow {
   }
 }
 
-export class SignInLimiter {
+export class SignInLimiter implements SignInGuard {
   private readonly perPair: SlidingWindow;
   private readonly perClient: SlidingWindow;
   private readonly perAccount: SlidingWindow;
@@ -75,9 +82,10 @@ export class SignInLimiter {
 
   /**
    * Reserves an attempt for this account and client, or returns null when a cap is reached.
-   * Synchronous on purpose: the reservation is in place before any password check starts.
+   * The reservation is made before this returns, so it is in place before any password
+   * check starts, whether or not the caller awaits first.
    */
-  reserve(account: string, client: string): SignInAttempt | null {
+  reserve(account: string, client: string): Promise<SignInAttempt | null> {
     const now = this.now();
     const pair = JSON.stringify([account, client]);
     if (
@@ -85,13 +93,13 @@ export class SignInLimiter {
       this.perClient.isFull(client, now) ||
       this.perAccount.isFull(account, now)
     ) {
-      return null;
+      return Promise.resolve(null);
     }
     this.perPair.add(pair, now);
     this.perClient.add(client, now);
     this.perAccount.add(account, now);
-    return {
-      succeeded: () => {
+    return Promise.resolve({
+      succeeded: async () => {
         // The owner got in from here: this pair's failures are forgiven. The per-client and
         // account-wide counts keep theirs, or signing in to an account one holds would
         // hand out a fresh budget of guesses.
@@ -99,6 +107,6 @@ export class SignInLimiter {
         this.perClient.remove(client, now);
         this.perAccount.remove(account, now);
       },
-    };
+    });
   }
 }

@@ -78,9 +78,9 @@ export class ClientDirectory {
   ) {}
 
   /** Newest sign-up first. */
-  matching(subject: Subject, query: string): Client[] {
+  async matching(subject: Subject, query: string): Promise<Client[]> {
     requireAccess(subject, 'read', { kind: 'console', area: 'clients' });
-    return this.store.clients.list().map(toClient).filter(clientMatcher(query));
+    return (await this.store.clients.list()).map(toClient).filter(clientMatcher(query));
   }
 
   async list(
@@ -90,7 +90,7 @@ export class ClientDirectory {
     page: number,
     pageSize: number,
   ): Promise<{ clients: Client[]; total: number; page: number; pageSize: number }> {
-    const all = this.matching(subject, query);
+    const all = await this.matching(subject, query);
     const clients = all.slice((page - 1) * pageSize, page * pageSize);
     await this.audit.record(actor, 'clients-listed', 'clients', {
       query,
@@ -103,11 +103,11 @@ export class ClientDirectory {
   async page(subject: Subject, actor: Actor, uid: string): Promise<ClientPage> {
     requireAccess(subject, 'read', { kind: 'console', area: 'clients' });
     requireAccess(subject, 'read', { kind: 'tree', path: ['users', uid] });
-    const row = this.store.clients.byUid(uid);
+    const row = await this.store.clients.byUid(uid);
     if (!row) throw errors.notFound('No existe ese cliente.');
     let pictureUrl: string | null = null;
     try {
-      pictureUrl = this.files.metadataFor(subject, `users/${uid}`).downloadUrl;
+      pictureUrl = (await this.files.metadataFor(subject, `users/${uid}`)).downloadUrl;
     } catch (error) {
       // A client whose sign-up stopped before the picture has none.
       if (!(error instanceof AppError) || error.status !== 404) throw error;

@@ -41,7 +41,7 @@ export class ContentEditor {
   ) {}
 
   /** `{"documents":[…]}` in the app's order, as JSON text. */
-  list(subject: Subject, collection: ContentCollection): string {
+  list(subject: Subject, collection: ContentCollection): Promise<string> {
     return this.documents.list(subject, collection);
   }
 
@@ -67,7 +67,7 @@ export class ContentEditor {
   ): Promise<ContentItem> {
     requireAccess(subject, 'write', { kind: 'doc', collection, id });
     const data = checked(collection, input);
-    const before = this.existing(collection, id);
+    const before = await this.existing(collection, id);
     await this.documents.set(subject, collection, id, data);
     await this.audit.record(actor, 'content-updated', `${collection}/${id}`, { before, data });
     return { id, data };
@@ -80,7 +80,7 @@ export class ContentEditor {
     id: string,
   ): Promise<void> {
     requireAccess(subject, 'write', { kind: 'doc', collection, id });
-    const before = this.existing(collection, id);
+    const before = await this.existing(collection, id);
     await this.documents.delete(subject, collection, id);
     await this.audit.record(actor, 'content-deleted', `${collection}/${id}`, { before });
   }
@@ -98,8 +98,11 @@ export class ContentEditor {
     return { url: downloadUrl };
   }
 
-  private existing(collection: ContentCollection, id: string): Record<string, unknown> {
-    const json = id.length <= 256 ? this.store.documents.get(collection, id) : undefined;
+  private async existing(
+    collection: ContentCollection,
+    id: string,
+  ): Promise<Record<string, unknown>> {
+    const json = id.length <= 256 ? await this.store.documents.get(collection, id) : undefined;
     if (json === undefined) throw errors.notFound('No existe ese registro.');
     return JSON.parse(json) as Record<string, unknown>;
   }

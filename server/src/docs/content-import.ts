@@ -88,8 +88,8 @@ export async function importContent(
   invalidate: (collection: string) => void,
 ) {
   const plan = planImport(input);
-  await store.write((onCommit) => {
-    for (const { collection, id, json } of plan) store.documents.put(collection, id, json);
+  await store.write(async (tx, onCommit) => {
+    for (const { collection, id, json } of plan) await tx.documents.put(collection, id, json);
     onCommit(() => new Set(plan.map((p) => p.collection)).forEach(invalidate));
   });
   const counts: Record<string, number> = {};

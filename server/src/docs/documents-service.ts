@@ -21,14 +21,14 @@ export class DocumentsService {
   constructor(private readonly store: Store) {}
 
   /** `{"documents":[{"id":…,"data":…},…]}` for the whole collection, by id. */
-  list(subject: Subject, collection: string): string {
+  list(subject: Subject, collection: string): Promise<string> {
     checkCollection(collection);
     requireAccess(subject, 'read', { kind: 'query', collection });
     return this.cached(collection, '*', () => this.store.documents.listJson(collection));
   }
 
   /** The same shape, for the documents whose `field` equals `value` (same type, same value). */
-  where(subject: Subject, collection: string, field: string, value: FieldValue): string {
+  where(subject: Subject, collection: string, field: string, value: FieldValue): Promise<string> {
     checkCollection(collection);
     if (!FIELD.test(field)) throw invalid('El campo de la consulta no es válido.');
     requireAccess(subject, 'read', { kind: 'query', collection, field, value });
@@ -39,10 +39,10 @@ export class DocumentsService {
   }
 
   /** `{"id":…,"data":…}` of one document. */
-  get(subject: Subject, collection: string, id: string): string {
+  async get(subject: Subject, collection: string, id: string): Promise<string> {
     checkCollection(collection);
     checkId(id);
-    const json = this.store.documents.get(collection, id);
+    const json = await this.store.documents.get(collection, id);
     const data = json === undefined ? undefined : (JSON.parse(json) as Record<string, unknown>);
     requireAccess(subject, 'read', { kind: 'doc', collection, id, data });
     if (json === undefined) throw errors.notFound('No existe ese documento.');
@@ -70,8 +70,8 @@ export class DocumentsService {
       }
     }
     const json = JSON.stringify(doc);
-    await this.store.write((onCommit) => {
-      this.store.documents.put(collection, id, json);
+    await this.store.write(async (tx, onCommit) => {
+      await tx.documents.put(collection, id, json);
       onCommit(() => this.cache.invalidate(collection));
     });
   }
@@ -83,10 +83,10 @@ export class DocumentsService {
       kind: 'doc',
       collection,
       id,
-      data: this.stored(collection, id),
+      data: await this.stored(collection, id),
     });
-    await this.store.write((onCommit) => {
-      if (this.store.documents.delete(collection, id))
+    await this.store.write(async (tx, onCommit) => {
+      if (await tx.documents.delete(collection, id))
         onCommit(() => this.cache.invalidate(collection));
     });
   }
@@ -96,16 +96,25 @@ export class DocumentsService {
     this.cache.invalidate(collection);
   }
 
-  private stored(collection: string, id: string): Record<string, unknown> | undefined {
-    const json = this.store.documents.get(collection, id);
+  private async stored(
+    collection: string,
+    id: string,
+  ): Promise<Record<string, unknown> | undefined> {
+    const json = await this.store.documents.get(collection, id);
     return json === undefined ? undefined : JSON.parse(json);
   }
 
-  private cached(collection: string, key: string, documents: () => string): string {
+  private async cached(
+    collection: string,
+    key: string,
+    documents: () => Promise<string>,
+  ): Promise<string> {
     const hit = this.cache.get(collection, key);
     if (hit !== undefined) return hit;
-    const body = `{"documents":${documents()}}`;
-    this.cache.put(collection, key, body);
+    // A write that commits while the list is read must not leave the older list cached.
+    const generation = this.cache.generation(collection);
+    const body = `{"documents":${await documents()}}`;
+    this.cache.put(collection, key, body, generation);
     return body;
   }
 }

@@ -64,7 +64,7 @@ export class FileService {
     for await (const blob of this.blobs.list()) if (blob.modifiedAt <= cutoff) old.push(blob.name);
     // Read after the listing, so that a record written meanwhile is seen; a record written
     // later points to a new blob, which is too young to be in the list.
-    const used = this.store.files.allBlobs();
+    const used = await this.store.files.allBlobs();
     let removed = 0;
     for (const name of old) {
       if (used.has(name)) continue;
@@ -134,9 +134,9 @@ export class FileService {
     };
     let previous: FileRow | undefined;
     try {
-      await this.store.write(() => {
-        previous = this.store.files.get(path);
-        this.store.files.put(row);
+      await this.store.write(async (tx) => {
+        previous = await tx.files.get(path);
+        await tx.files.put(row);
       });
     } catch (error) {
       await this.removeBlob(blob);
@@ -146,10 +146,10 @@ export class FileService {
     return this.metadata(row);
   }
 
-  metadataFor(subject: Subject, path: string): FileMetadata {
+  async metadataFor(subject: Subject, path: string): Promise<FileMetadata> {
     const segments = parsePath(path);
     requireAccess(subject, 'read', { kind: 'file', path: segments });
-    const row = this.store.files.get(path);
+    const row = await this.store.files.get(path);
     if (!row) throw errors.notFound('No existe ese archivo.');
     return this.metadata(row);
   }
@@ -161,7 +161,7 @@ export class FileService {
     token: string,
   ): Promise<{ row: FileRow; stream: Readable }> {
     const segments = parsePath(path);
-    const row = this.store.files.get(path);
+    const row = await this.store.files.get(path);
     const downloadToken = !!row && sameSecret(token, row.downloadToken);
     requireAccess(subject, 'download', { kind: 'file', path: segments }, { downloadToken });
     return { row: row!, stream: await this.blobs.get(row!.blob) };

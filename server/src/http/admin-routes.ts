@@ -38,7 +38,7 @@ export const adminRoutes: FastifyPluginAsyncZod = async (app) => {
       },
     },
     async (request, reply) => {
-      const who = subject(request);
+      const who = await subject(request);
       if (!who.admin) throw errors.permissionDenied();
       return reply.status(201).send(await staff.accounts.invite(who, ADMIN_TOOL, request.body));
     },
@@ -49,7 +49,7 @@ export const adminRoutes: FastifyPluginAsyncZod = async (app) => {
     '/v1/admin/import',
     { bodyLimit: 20 * 1024 * 1024, schema: { response: { 200: Imported, 400: ImportRefusal } } },
     async (request, reply) => {
-      if (!subject(request).admin) throw errors.permissionDenied();
+      if (!(await subject(request)).admin) throw errors.permissionDenied();
       try {
         return {
           imported: await importContent(store, request.body, (c) => documents.invalidate(c)),

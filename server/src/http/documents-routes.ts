@@ -20,14 +20,19 @@ export const documentsRoutes: FastifyPluginAsyncZod = async (app) => {
       const { where, equals } = request.query;
       let body: string;
       if (where === undefined && equals === undefined) {
-        body = documents.list(subject(request), collection);
+        body = await documents.list(await subject(request), collection);
       } else {
         if (where === undefined || equals === undefined) {
           throw errors.invalidArgument(
             'Una consulta lleva where (el campo) y equals (el valor en JSON).',
           );
         }
-        body = documents.where(subject(request), collection, where, parseEquals(equals));
+        body = await documents.where(
+          await subject(request),
+          collection,
+          where,
+          parseEquals(equals),
+        );
       }
       return reply.type('application/json; charset=utf-8').send(body);
     },
@@ -40,7 +45,7 @@ export const documentsRoutes: FastifyPluginAsyncZod = async (app) => {
       const { collection, id } = request.params;
       return reply
         .type('application/json; charset=utf-8')
-        .send(documents.get(subject(request), collection, id));
+        .send(await documents.get(await subject(request), collection, id));
     },
   );
 
@@ -50,7 +55,7 @@ export const documentsRoutes: FastifyPluginAsyncZod = async (app) => {
     { schema: { params: DocumentAddress } },
     async (request, reply) => {
       const { collection, id } = request.params;
-      await documents.set(subject(request), collection, id, request.body);
+      await documents.set(await subject(request), collection, id, request.body);
       return reply.status(204).send();
     },
   );
@@ -60,7 +65,7 @@ export const documentsRoutes: FastifyPluginAsyncZod = async (app) => {
     { schema: { params: DocumentAddress } },
     async (request, reply) => {
       const { collection, id } = request.params;
-      await documents.delete(subject(request), collection, id);
+      await documents.delete(await subject(request), collection, id);
       return reply.status(204).send();
     },
   );

@@ -43,7 +43,7 @@ export const filesRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     async (request) => {
       const { data, contentType } = request.body;
-      return files.upload(subject(request), request.params.name, data, contentType);
+      return files.upload(await subject(request), request.params.name, data, contentType);
     },
   );
 
@@ -63,8 +63,8 @@ export const filesRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request, reply) => {
       const { name } = request.params;
       const { alt, token } = request.query;
-      if (alt !== 'media') return files.metadataFor(subject(request), name);
-      const { row, stream } = await files.download(subject(request), name, token ?? '');
+      if (alt !== 'media') return files.metadataFor(await subject(request), name);
+      const { row, stream } = await files.download(await subject(request), name, token ?? '');
       return (
         reply
           .type(row.contentType)

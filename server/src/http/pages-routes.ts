@@ -45,7 +45,7 @@ export const pagesRoutes: FastifyPluginAsyncZod = async (app) => {
     '/reset-password',
     { attachValidation: true, schema: { querystring: ResetLink } },
     async (request, reply) => {
-      if (request.validationError || !isLive(request.query.token)) {
+      if (request.validationError || !(await isLive(request.query.token))) {
         return sendPage(reply, 400, invalidLinkPage());
       }
       return sendPage(reply, 200, resetForm(request.query.token, null));
@@ -62,7 +62,7 @@ export const pagesRoutes: FastifyPluginAsyncZod = async (app) => {
       }
       // The token passed its schema here, even when a password field did not.
       const { token } = request.body;
-      if (!isLive(token)) return sendPage(reply, 400, invalidLinkPage());
+      if (!(await isLive(token))) return sendPage(reply, 400, invalidLinkPage());
       if (refused) return sendPage(reply, 400, resetForm(token, weakPassword().message));
       const { password, confirmation } = request.body;
       if (password !== confirmation) {
@@ -90,7 +90,7 @@ export const pagesRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get('/privacidad', async (_request, reply) => sendPage(reply, 200, privacyPolicy()));
 
   app.get('/health', { schema: { response: { 200: Health } } }, async (request) => {
-    store.check();
+    await store.check();
     if (files.blobStoreKind !== 's3') return { status: 'ok' as const };
     try {
       await files.checkBlobStore();

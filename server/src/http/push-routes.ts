@@ -36,7 +36,7 @@ export const pushRoutes: FastifyPluginAsyncZod = async (app) => {
     '/v1/push/devices/rotate',
     { schema: { response: { 200: DeviceToken } } },
     async (request) => {
-      const device = push.requireDevice(deviceToken(request));
+      const device = await push.requireDevice(deviceToken(request));
       return { token: await push.rotate(device) };
     },
   );
@@ -45,7 +45,11 @@ export const pushRoutes: FastifyPluginAsyncZod = async (app) => {
     '/v1/push/topics/:topic/subscribe',
     { schema: { params: Topic, response: { 200: TopicResult } } },
     async (request) => ({
-      result: await push.subscribe(subject(request), deviceToken(request), request.params.topic),
+      result: await push.subscribe(
+        await subject(request),
+        deviceToken(request),
+        request.params.topic,
+      ),
     }),
   );
 
@@ -53,13 +57,17 @@ export const pushRoutes: FastifyPluginAsyncZod = async (app) => {
     '/v1/push/topics/:topic/unsubscribe',
     { schema: { params: Topic, response: { 200: TopicResult } } },
     async (request) => ({
-      result: await push.unsubscribe(subject(request), deviceToken(request), request.params.topic),
+      result: await push.unsubscribe(
+        await subject(request),
+        deviceToken(request),
+        request.params.topic,
+      ),
     }),
   );
 
   app.post(
     '/v1/push/topics/:topic/messages',
     { schema: { params: Topic, body: Send, response: { 200: Delivery } } },
-    async (request) => push.send(subject(request), request.params.topic, request.body.body),
+    async (request) => push.send(await subject(request), request.params.topic, request.body.body),
   );
 };

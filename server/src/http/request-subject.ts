@@ -20,15 +20,15 @@ export function isAdminRequest(request: FastifyRequest, adminToken: string): boo
   return token !== null && adminToken !== '' && sameSecret(token, adminToken);
 }
 
-export function subjectOf(
+export async function subjectOf(
   request: FastifyRequest,
   accounts: Accounts,
   adminToken: string,
-): Subject {
+): Promise<Subject> {
   const token = bearerToken(request);
   if (token === null) return ANONYMOUS;
   if (adminToken && sameSecret(token, adminToken)) return { uid: null, admin: true };
-  const session = accounts.authenticate(token);
+  const session = await accounts.authenticate(token);
   if (!session) throw invalidSession();
   return { uid: session.uid, admin: false };
 }

@@ -42,7 +42,7 @@ export const staffAccountsRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get(
     '/v1/staff/accounts',
     { schema: { response: { 200: z.object({ accounts: z.array(StaffAccount) }) } } },
-    async (request) => ({ accounts: accounts.list(staffSubject(requireStaff(request))) }),
+    async (request) => ({ accounts: await accounts.list(staffSubject(requireStaff(request))) }),
   );
 
   app.post(

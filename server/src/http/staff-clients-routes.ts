@@ -51,7 +51,7 @@ export const staffClientsRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request, reply) => {
       const session = requireStaff(request);
       const { q } = request.query;
-      const matching = clients.matching(staffSubject(session), q);
+      const matching = await clients.matching(staffSubject(session), q);
       await audit.record(session.staff, 'clients-exported', 'clients', {
         query: q,
         rows: matching.length,

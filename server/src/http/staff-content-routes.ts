@@ -34,7 +34,7 @@ export const staffContentRoutes: FastifyPluginAsyncZod = async (app) => {
     { schema: { params: Collection } },
     async (request, reply) => {
       const session = requireStaff(request);
-      const body = content.list(staffSubject(session), request.params.collection);
+      const body = await content.list(staffSubject(session), request.params.collection);
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );

@@ -10,12 +10,12 @@ export const treeRoutes: FastifyPluginAsyncZod = async (app) => {
 
   // The tree answers with its value as JSON text already, sent as it is.
   app.get('/v1/tree/*', { schema: { params: TreePath } }, async (request, reply) => {
-    const value = tree.get(subject(request), request.params['*']);
+    const value = await tree.get(await subject(request), request.params['*']);
     return reply.type('application/json; charset=utf-8').send(`{"value":${value}}`);
   });
 
   app.put('/v1/tree/*', { schema: { params: TreePath, body: SetBody } }, async (request, reply) => {
-    await tree.set(subject(request), request.params['*'], request.body.value);
+    await tree.set(await subject(request), request.params['*'], request.body.value);
     return reply.status(204).send();
   });
 };

@@ -51,7 +51,7 @@ export class StaffNotifications {
     private readonly now: () => number = Date.now,
   ) {}
 
-  audience(subject: Subject): { subscribed: number; connected: number } {
+  audience(subject: Subject): Promise<{ subscribed: number; connected: number }> {
     requireAccess(subject, 'read', { kind: 'console', area: 'notifications' });
     return this.push.audience(CLIENT_TOPIC);
   }
@@ -79,14 +79,15 @@ export class StaffNotifications {
       cancelledBy: null,
     };
     if (sendAt === undefined) {
-      const { devices } = this.push.send(subject, CLIENT_TOPIC, body);
+      const { devices } = await this.push.send(subject, CLIENT_TOPIC, body);
       Object.assign(row, { status: 'sent', sentAt: now, devices });
     } else if (sendAt <= now) {
       throw inThePast();
     }
-    await this.store.write(() => {
-      this.store.notifications.insert(row);
-      this.audit.append(
+    await this.store.write(async (tx) => {
+      await tx.notifications.insert(row);
+      await this.audit.append(
+        tx,
         actor,
         row.status === 'sent' ? 'notification-sent' : 'notification-scheduled',
         `notifications/${row.id}`,
@@ -96,15 +97,19 @@ export class StaffNotifications {
     return this.view(row);
   }
 
-  list(
+  async list(
     subject: Subject,
     status: NotificationStatus | undefined,
     page: number,
     pageSize: number,
-  ): { notifications: NotificationView[]; total: number } {
+  ): Promise<{ notifications: NotificationView[]; total: number }> {
     requireAccess(subject, 'read', { kind: 'console', area: 'notifications' });
-    const { rows, total } = this.store.notifications.list(status, (page - 1) * pageSize, pageSize);
-    return { notifications: rows.map((row) => this.view(row)), total };
+    const { rows, total } = await this.store.notifications.list(
+      status,
+      (page - 1) * pageSize,
+      pageSize,
+    );
+    return { notifications: await Promise.all(rows.map((row) => this.view(row))), total };
   }
 
   async cancel(
@@ -113,13 +118,15 @@ export class StaffNotifications {
     id: string,
   ): Promise<NotificationView> {
     requireAccess(subject, 'write', { kind: 'console', area: 'notifications' });
-    await this.store.write(() => {
-      const row = this.store.notifications.byId(id);
+    await this.store.write(async (tx) => {
+      const row = await tx.notifications.byId(id);
       if (!row) throw errors.notFound('No existe esa notificación.');
-      if (!this.store.notifications.cancel(id, actor.id)) throw notScheduled();
-      this.audit.append(actor, 'notification-cancelled', `notifications/${id}`, { body: row.body });
+      if (!(await tx.notifications.cancel(id, actor.id))) throw notScheduled();
+      await this.audit.append(tx, actor, 'notification-cancelled', `notifications/${id}`, {
+        body: row.body,
+      });
     });
-    return this.view(this.store.notifications.byId(id)!);
+    return this.view((await this.store.notifications.byId(id))!);
   }
 
   /**
@@ -129,16 +136,17 @@ export class StaffNotifications {
    */
   async sendDue(staleAfterMs: number): Promise<number> {
     const now = this.now();
-    const claimed = await this.store.write(() => {
-      this.store.notifications.failInterrupted(now - staleAfterMs);
-      return this.store.notifications.claimDue(now, 100);
+    const claimed = await this.store.write(async (tx) => {
+      await tx.notifications.failInterrupted(now - staleAfterMs);
+      return tx.notifications.claimDue(now, 100);
     });
     for (const row of claimed) {
-      const { devices } = this.push.send(SCHEDULER, row.topic, row.body);
-      const creator = this.store.staff.byId(row.createdBy);
-      await this.store.write(() => {
-        this.store.notifications.markSent(row.id, this.now(), devices);
-        this.audit.append(
+      const { devices } = await this.push.send(SCHEDULER, row.topic, row.body);
+      const creator = await this.store.staff.byId(row.createdBy);
+      await this.store.write(async (tx) => {
+        await tx.notifications.markSent(row.id, this.now(), devices);
+        await this.audit.append(
+          tx,
           { id: row.createdBy, email: creator?.email ?? '' },
           'notification-sent',
           `notifications/${row.id}`,
@@ -149,22 +157,22 @@ export class StaffNotifications {
     return claimed.length;
   }
 
-  private view(row: NotificationRow): NotificationView {
+  private async view(row: NotificationRow): Promise<NotificationView> {
     return {
       id: row.id,
       body: row.body,
       status: row.status,
       sendAt: row.sendAt,
-      createdBy: this.person(row.createdBy),
+      createdBy: await this.person(row.createdBy),
       createdAt: row.createdAt,
       sentAt: row.sentAt,
       devices: row.devices,
-      cancelledBy: row.cancelledBy ? this.person(row.cancelledBy) : null,
+      cancelledBy: row.cancelledBy ? await this.person(row.cancelledBy) : null,
     };
   }
 
-  private person(id: string): Person {
-    const row = this.store.staff.byId(id);
+  private async person(id: string): Promise<Person> {
+    const row = await this.store.staff.byId(id);
     return { id, email: row?.email ?? '', name: row?.name ?? '' };
   }
 }

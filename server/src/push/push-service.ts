@@ -47,19 +47,17 @@ export class PushService {
       );
     }
     const token = newToken('qd_');
-    await this.store.write(() =>
-      this.store.push.createDevice(newId(), hashToken(token), this.now()),
-    );
+    await this.store.write((tx) => tx.push.createDevice(newId(), hashToken(token), this.now()));
     return token;
   }
 
-  deviceFor(token: string | undefined): Device | null {
+  async deviceFor(token: string | undefined): Promise<Device | null> {
     if (!token) return null;
-    return this.store.push.findDevice(hashToken(token), this.now()) ?? null;
+    return (await this.store.push.findDevice(hashToken(token), this.now())) ?? null;
   }
 
-  requireDevice(token: string | undefined): Device {
-    const device = this.deviceFor(token);
+  async requireDevice(token: string | undefined): Promise<Device> {
+    const device = await this.deviceFor(token);
     if (!device) throw unknownDevice();
     return device;
   }
@@ -68,8 +66,8 @@ export class PushService {
   async rotate(device: Device): Promise<string> {
     const token = newToken('qd_');
     const now = this.now();
-    await this.store.write(() =>
-      this.store.push.rotateToken(device.id, hashToken(token), now, now + DEVICE_TOKEN_GRACE_MS),
+    await this.store.write((tx) =>
+      tx.push.rotateToken(device.id, hashToken(token), now, now + DEVICE_TOKEN_GRACE_MS),
     );
     return token;
   }
@@ -83,9 +81,9 @@ export class PushService {
     deviceToken: string | undefined,
     topic: string,
   ): Promise<string> {
-    const device = this.requireDevice(deviceToken);
+    const device = await this.requireDevice(deviceToken);
     requireAccess(subject, 'subscribe', { kind: 'topic', topic }, { device: true });
-    await this.store.write(() => this.store.push.subscribe(topic, device.id));
+    await this.store.write((tx) => tx.push.subscribe(topic, device.id));
     return `Suscrito a ${topic}`;
   }
 
@@ -94,19 +92,23 @@ export class PushService {
     deviceToken: string | undefined,
     topic: string,
   ): Promise<string> {
-    const device = this.requireDevice(deviceToken);
+    const device = await this.requireDevice(deviceToken);
     requireAccess(subject, 'subscribe', { kind: 'topic', topic }, { device: true });
-    await this.store.write(() => this.store.push.unsubscribe(topic, device.id));
+    await this.store.write((tx) => tx.push.unsubscribe(topic, device.id));
     return `Suscripción a ${topic} cancelada`;
   }
 
   /** Delivers the notification to every live connection of the topic's devices. */
-  send(subject: Subject, topic: string, body: string): { devices: number; connections: number } {
+  async send(
+    subject: Subject,
+    topic: string,
+    body: string,
+  ): Promise<{ devices: number; connections: number }> {
     requireAccess(subject, 'send', { kind: 'topic', topic });
     const message = Buffer.from(JSON.stringify({ t: 'notification', topic, body }));
     let devices = 0;
     let connections = 0;
-    for (const id of this.store.push.membersOf(topic)) {
+    for (const id of await this.store.push.membersOf(topic)) {
       const receivers = this.live.get(id);
       if (!receivers?.size) continue;
       devices++;
@@ -119,8 +121,8 @@ export class PushService {
   }
 
   /** How many of the topic's devices there are, and how many of them are connected now. */
-  audience(topic: string): { subscribed: number; connected: number } {
-    const members = this.store.push.membersOf(topic);
+  async audience(topic: string): Promise<{ subscribed: number; connected: number }> {
+    const members = await this.store.push.membersOf(topic);
     return {
       subscribed: members.length,
       connected: members.filter((id) => this.live.get(id)?.size).length,

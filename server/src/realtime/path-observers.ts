@@ -75,6 +75,11 @@ function ancestorsOf(path: string): string[] {
 }
 
 /** The message that carries a path's new value (JSON text) to its observers. */
+export function valueMessageText(path: string, valueJson: string): string {
+  return `{"t":"value","path":${JSON.stringify(path)},"value":${valueJson}}`;
+}
+
+/** The same message, ready to send. */
 export function valueMessage(path: string, valueJson: string): Buffer {
-  return Buffer.from(`{"t":"value","path":${JSON.stringify(path)},"value":${valueJson}}`);
+  return Buffer.from(valueMessageText(path, valueJson));
 }

@@ -16,7 +16,6 @@ import type { PushService, Receiver } from '../push/push-service';
 import { parsePath } from '../tree/tree-path';
 import { AppError, errors } from '../errors/app-error';
 import { toAppError } from '../errors/to-app-error';
-import { valueMessage } from './path-observers';
 import { invalidJson, parseClientJson } from '../json/safe-json';
 import { SocketGroup } from './delivery/socket-group';
 import type { SocketEvents, SocketHost } from './delivery/socket-host';
@@ -70,7 +69,7 @@ export class RealtimeConnections {
       for (const id of ids)
         for (const connection of [...(this.bySession.get(id) ?? [])]) connection.endSession();
     });
-    this.sessionCheck = setInterval(() => this.endExpiredSessions(), SESSION_CHECK_MS).unref();
+    this.sessionCheck = setInterval(() => void this.endExpiredSessions(), SESSION_CHECK_MS).unref();
     this.pool = new DeliveryPool({
       processes: deps.deliveryProcesses ?? 0,
       connectionsPerProcess: deps.connectionsPerProcess ?? CONNECTIONS_PER_PROCESS,
@@ -84,8 +83,8 @@ export class RealtimeConnections {
   }
 
   /** Ends the authentication of every connection whose session has expired (and not been refreshed). */
-  endExpiredSessions(): void {
-    for (const connection of this.byId.values()) connection.checkSession();
+  async endExpiredSessions(): Promise<void> {
+    await Promise.all([...this.byId.values()].map((connection) => connection.checkSession()));
   }
 
   /**
@@ -192,6 +191,11 @@ class RealtimeConnection implements Receiver {
   private deviceId: string | null = null;
   private readonly observed = new Set<string>();
   private ended = false;
+  /**
+   * The messages still being handled, one after the other: an answer may wait for the store,
+   * and an `observe` right after an `auth` must run under the new session.
+   */
+  private inbox: Promise<void> = Promise.resolve();
 
   constructor(
     readonly id: number,
@@ -220,6 +224,12 @@ class RealtimeConnection implements Receiver {
   }
 
   receive(text: string | null): void {
+    this.inbox = this.inbox.then(() => this.handle(text));
+  }
+
+  /** Answers every failure on the socket itself, so it never rejects. */
+  private async handle(text: string | null): Promise<void> {
+    if (this.ended) return;
     let message: Record<string, unknown>;
     try {
       const parsed = text === null ? null : parseClientJson(text);
@@ -240,13 +250,13 @@ class RealtimeConnection implements Receiver {
     try {
       switch (message.t) {
         case 'auth':
-          return this.authenticate(message.token);
+          return await this.authenticate(message.token);
         case 'observe':
-          return this.observe(message.path);
+          return await this.observe(message.path);
         case 'unobserve':
           return this.unobserve(message.path);
         case 'device':
-          return void this.bindDevice(message.token);
+          return await this.bindDevice(message.token);
         default:
           throw errors.invalidArgument('Tipo de mensaje desconocido.');
       }
@@ -255,12 +265,13 @@ class RealtimeConnection implements Receiver {
     }
   }
 
-  private authenticate(token: unknown): void {
+  private async authenticate(token: unknown): Promise<void> {
     if (token === null || token === undefined) {
       this.setSession(null, ANONYMOUS);
       this.sendJson({ t: 'auth', uid: null });
     } else {
-      const session = typeof token === 'string' ? this.deps.accounts.authenticate(token) : null;
+      const session =
+        typeof token === 'string' ? await this.deps.accounts.authenticate(token) : null;
       if (session) {
         this.setSession(session.id, { uid: session.uid, admin: false });
         this.sessionToken = token as string;
@@ -278,7 +289,7 @@ class RealtimeConnection implements Receiver {
     this.dropRefusedObservations();
   }
 
-  private observe(rawPath: unknown): void {
+  private async observe(rawPath: unknown): Promise<void> {
     const segments = parsePath(rawPath);
     const path = segments.join('/');
     if (!canAccess(this.subject, 'read', { kind: 'tree', path: segments })) {
@@ -296,7 +307,10 @@ class RealtimeConnection implements Receiver {
       this.host.join(this.id, path);
       this.deps.tree.observers.add(path, this.host);
     }
-    this.deliver(valueMessage(path, this.deps.tree.read(path)));
+    // In write order: every write this value misses is heard after it.
+    await this.deps.tree.readForObserver(path, (message) => {
+      if (!this.ended && this.observed.has(path)) this.deliver(message);
+    });
   }
 
   private unobserve(rawPath: unknown): void {
@@ -311,7 +325,7 @@ class RealtimeConnection implements Receiver {
 
   private async bindDevice(token: unknown): Promise<void> {
     const push = this.deps.push;
-    const device = typeof token === 'string' ? push.deviceFor(token) : null;
+    const device = typeof token === 'string' ? await push.deviceFor(token) : null;
     if (!device) {
       this.sendJson({
         t: 'device',
@@ -340,11 +354,23 @@ class RealtimeConnection implements Receiver {
   }
 
   /** Past the session's known expiry: still live if it was refreshed meanwhile, else ended. */
-  checkSession(): void {
-    if (!this.sessionToken || this.sessionExpiresAt > (this.deps.now ?? Date.now)()) return;
-    const session = this.deps.accounts.authenticate(this.sessionToken);
-    if (session && session.id === this.sessionId) this.sessionExpiresAt = session.expiresAt;
-    else this.endSession();
+  checkSession(): Promise<void> {
+    const check = async () => {
+      if (!this.sessionToken || this.sessionExpiresAt > (this.deps.now ?? Date.now)()) return;
+      const token = this.sessionToken;
+      try {
+        const session = await this.deps.accounts.authenticate(token);
+        // An `auth` handled meanwhile decides instead.
+        if (this.ended || token !== this.sessionToken) return;
+        if (session && session.id === this.sessionId) this.sessionExpiresAt = session.expiresAt;
+        else this.endSession();
+      } catch (error) {
+        // The store did not answer: the next check asks again.
+        this.deps.log.warn({ reason: (error as Error).message }, 'session check failed');
+      }
+    };
+    this.inbox = this.inbox.then(check);
+    return this.inbox;
   }
 
   private dropRefusedObservations(): void {

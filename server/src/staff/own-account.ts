@@ -29,7 +29,7 @@ export class OwnAccount {
   ) {}
 
   async changePassword(session: StaffSession, current: string, next: string): Promise<void> {
-    const row = this.store.staff.byId(session.staff.id);
+    const row = await this.store.staff.byId(session.staff.id);
     const fits = current.length <= PASSWORD_MAX * 4;
     if (
       !row?.passwordHash ||
@@ -38,24 +38,24 @@ export class OwnAccount {
     )
       throw invalidCredentials();
     const hash = await this.passwords.hash(acceptNewPassword(next));
-    await this.store.write(() => {
-      this.store.staff.setPassword(row.id, hash, session.sessionId);
-      this.audit.append(session.staff, 'password-changed', `staff/${row.id}`);
+    await this.store.write(async (tx) => {
+      await tx.staff.setPassword(row.id, hash, session.sessionId);
+      await this.audit.append(tx, session.staff, 'password-changed', `staff/${row.id}`);
     });
   }
 
   /** Ten new codes, shown once; the code typed must come from the authenticator. */
   async renewRecoveryCodes(session: StaffSession, code: string): Promise<string[]> {
-    const row = this.store.staff.byId(session.staff.id);
+    const row = await this.store.staff.byId(session.staff.id);
     const step =
       row?.totpSecret &&
       totpStep(this.secrets.open(row.totpSecret), code.trim(), this.now(), row.totpLastStep);
     if (!row || !step) throw invalidCode();
     const codes = newRecoveryCodes();
-    const renewed = await this.store.write(() => {
-      if (!this.store.staff.useTotpStep(row.id, step)) return false;
-      this.store.staff.replaceRecoveryCodes(row.id, codes.map(hashRecoveryCode));
-      this.audit.append(session.staff, 'recovery-codes-renewed', `staff/${row.id}`);
+    const renewed = await this.store.write(async (tx) => {
+      if (!(await tx.staff.useTotpStep(row.id, step))) return false;
+      await tx.staff.replaceRecoveryCodes(row.id, codes.map(hashRecoveryCode));
+      await this.audit.append(tx, session.staff, 'recovery-codes-renewed', `staff/${row.id}`);
       return true;
     });
     if (!renewed) throw invalidCode();

@@ -3,7 +3,7 @@
  * (password, authenticator, recovery codes), and the administrators' changes (role,
  * disabling, a new second factor). The last active administrator always stays one.
  */
-import type { StaffRole, StaffRow, Store } from '../store/store';
+import type { StaffRole, StaffRow, Store, Tables } from '../store/store';
 import { requireAccess, type Subject } from '../access/access-rules';
 import { errors } from '../errors/app-error';
 import { normalizeEmail } from '../auth/accounts';
@@ -81,9 +81,9 @@ export class StaffAccounts {
     this.now = options.now ?? Date.now;
   }
 
-  list(subject: Subject): StaffAccountView[] {
+  async list(subject: Subject): Promise<StaffAccountView[]> {
     requireAccess(subject, 'read', { kind: 'console', area: 'staff-accounts' });
-    return this.store.staff.list().map(accountView);
+    return (await this.store.staff.list()).map(accountView);
   }
 
   /**
@@ -100,24 +100,27 @@ export class StaffAccounts {
     const email = normalizeEmail(input.email);
     const token = newToken('qsu_');
     const expiresAt = this.now() + SETUP_LINK_MS;
-    const id = await this.store.write(() => {
-      const existing = this.store.staff.byEmail(email);
+    const id = await this.store.write(async (tx) => {
+      const existing = await tx.staff.byEmail(email);
       if (existing && existing.active && !input.reset) throw staffEmailInUse();
       const id = existing?.id ?? newId();
       const name = input.name?.trim() || existing?.name || '';
       if (existing) {
-        this.store.staff.setProfile(id, name, input.role, false);
-        this.store.staff.clearCredentials(id);
-        this.store.staff.revokeSessionsOf(id);
+        await tx.staff.setProfile(id, name, input.role, false);
+        await tx.staff.clearCredentials(id);
+        await tx.staff.revokeSessionsOf(id);
       } else {
-        this.store.staff.create({ id, email, name, role: input.role, createdAt: this.now() });
+        await tx.staff.create({ id, email, name, role: input.role, createdAt: this.now() });
       }
-      this.store.staff.replaceSetupToken(hashToken(token), id, expiresAt);
-      this.audit.append(actor, 'staff-invited', `staff/${id}`, { email, role: input.role });
+      await tx.staff.replaceSetupToken(hashToken(token), id, expiresAt);
+      await this.audit.append(tx, actor, 'staff-invited', `staff/${id}`, {
+        email,
+        role: input.role,
+      });
       return id;
     });
     return {
-      account: accountView(this.store.staff.byId(id)!),
+      account: accountView((await this.store.staff.byId(id))!),
       setupUrl: this.linkFor(token),
       expiresAt,
     };
@@ -130,26 +133,26 @@ export class StaffAccounts {
     change: { name?: string; role?: StaffRole; disabled?: boolean },
   ): Promise<StaffAccountView> {
     requireAccess(subject, 'write', { kind: 'console', area: 'staff-accounts' });
-    await this.store.write(() => {
-      const row = this.existing(id);
+    await this.store.write(async (tx) => {
+      const row = await this.existing(tx, id);
       const next = {
         name: change.name?.trim() ?? row.name,
         role: change.role ?? row.role,
         disabled: change.disabled ?? row.disabled,
       };
       const staysAdmin = next.role === 'admin' && !next.disabled;
-      if (isActiveAdmin(row) && !staysAdmin && this.store.staff.activeAdmins() <= 1)
+      if (isActiveAdmin(row) && !staysAdmin && (await tx.staff.activeAdmins()) <= 1)
         throw lastAdmin();
-      this.store.staff.setProfile(id, next.name, next.role, next.disabled);
-      if (next.disabled) this.store.staff.revokeSessionsOf(id);
-      this.audit.append(actor, 'staff-updated', `staff/${id}`, {
+      await tx.staff.setProfile(id, next.name, next.role, next.disabled);
+      if (next.disabled) await tx.staff.revokeSessionsOf(id);
+      await this.audit.append(tx, actor, 'staff-updated', `staff/${id}`, {
         email: row.email,
         ...(next.name !== row.name ? { name: next.name } : {}),
         ...(next.role !== row.role ? { role: next.role } : {}),
         ...(next.disabled !== row.disabled ? { disabled: next.disabled } : {}),
       });
     });
-    return accountView(this.store.staff.byId(id)!);
+    return accountView((await this.store.staff.byId(id))!);
   }
 
   /** A new set-up link: the account is pending again and its sessions end. */
@@ -157,24 +160,26 @@ export class StaffAccounts {
     requireAccess(subject, 'write', { kind: 'console', area: 'staff-accounts' });
     const token = newToken('qsu_');
     const expiresAt = this.now() + SETUP_LINK_MS;
-    await this.store.write(() => {
-      const row = this.existing(id);
-      if (isActiveAdmin(row) && this.store.staff.activeAdmins() <= 1) throw lastAdmin();
-      this.store.staff.clearCredentials(id);
-      this.store.staff.revokeSessionsOf(id);
-      this.store.staff.replaceSetupToken(hashToken(token), id, expiresAt);
-      this.audit.append(actor, 'staff-second-factor-reset', `staff/${id}`, { email: row.email });
+    await this.store.write(async (tx) => {
+      const row = await this.existing(tx, id);
+      if (isActiveAdmin(row) && (await tx.staff.activeAdmins()) <= 1) throw lastAdmin();
+      await tx.staff.clearCredentials(id);
+      await tx.staff.revokeSessionsOf(id);
+      await tx.staff.replaceSetupToken(hashToken(token), id, expiresAt);
+      await this.audit.append(tx, actor, 'staff-second-factor-reset', `staff/${id}`, {
+        email: row.email,
+      });
     });
     return {
-      account: accountView(this.store.staff.byId(id)!),
+      account: accountView((await this.store.staff.byId(id))!),
       setupUrl: this.linkFor(token),
       expiresAt,
     };
   }
 
   /** Who a set-up link is for. */
-  describeSetup(token: string): { email: string; name: string; role: StaffRole } {
-    const row = this.setupAccount(token);
+  async describeSetup(token: string): Promise<{ email: string; name: string; role: StaffRole }> {
+    const row = await this.setupAccount(this.store, token);
     return { email: row.email, name: row.name, role: row.role };
   }
 
@@ -183,14 +188,14 @@ export class StaffAccounts {
     token: string,
     password: string,
   ): Promise<{ otpauthUri: string; secret: string; qrSvg: string }> {
-    const row = this.setupAccount(token);
+    const row = await this.setupAccount(this.store, token);
     const accepted = acceptNewPassword(password);
     const passwordHash = await this.passwords.hash(accepted);
     const secret = newTotpSecret();
-    await this.store.write(() => {
+    await this.store.write(async (tx) => {
       // The link may have been used or replaced while the password was hashed.
-      if (this.setupAccount(token).id !== row.id) throw invalidSetupLink();
-      this.store.staff.setPendingSetup(row.id, passwordHash, this.secrets.seal(secret));
+      if ((await this.setupAccount(tx, token)).id !== row.id) throw invalidSetupLink();
+      await tx.staff.setPendingSetup(row.id, passwordHash, this.secrets.seal(secret));
     });
     const otpauthUri = totpUri(secret, row.email);
     return { otpauthUri, secret, qrSvg: await totpQrCode(otpauthUri) };
@@ -204,32 +209,38 @@ export class StaffAccounts {
     token: string,
     code: string,
   ): Promise<{ recoveryCodes: string[]; signedIn: StaffSignedIn }> {
-    const row = this.setupAccount(token);
+    const row = await this.setupAccount(this.store, token);
     if (!row.totpPendingSecret || !row.passwordHash) throw setupPasswordFirst();
     const sealed = row.totpPendingSecret;
     const step = totpStep(this.secrets.open(sealed), code.trim(), this.now());
     if (step === null) throw invalidCode();
     const recoveryCodes = newRecoveryCodes();
-    const signedIn = await this.sessions.create(row, () => {
-      const current = this.setupAccount(token);
+    const signedIn = await this.sessions.create(row, async (tx) => {
+      const current = await this.setupAccount(tx, token);
       if (current.id !== row.id || current.totpPendingSecret !== sealed) throw invalidSetupLink();
-      this.store.staff.activate(row.id, sealed, step, recoveryCodes.map(hashRecoveryCode));
-      this.store.staff.deleteSetupTokensOf(row.id);
-      this.store.staff.revokeSessionsOf(row.id);
-      this.audit.append({ id: row.id, email: row.email }, 'setup-completed', `staff/${row.id}`);
+      await tx.staff.activate(row.id, sealed, step, recoveryCodes.map(hashRecoveryCode));
+      await tx.staff.deleteSetupTokensOf(row.id);
+      await tx.staff.revokeSessionsOf(row.id);
+      await this.audit.append(
+        tx,
+        { id: row.id, email: row.email },
+        'setup-completed',
+        `staff/${row.id}`,
+      );
     });
     return { recoveryCodes, signedIn };
   }
 
-  private setupAccount(token: string): StaffRow {
-    const link = this.store.staff.findSetupToken(hashToken(token));
-    const row = link && this.store.staff.byId(link.staffId);
+  /** Through `tables`: the store outside a write, the write's `tx` inside one. */
+  private async setupAccount(tables: Tables, token: string): Promise<StaffRow> {
+    const link = await tables.staff.findSetupToken(hashToken(token));
+    const row = link && (await tables.staff.byId(link.staffId));
     if (!link || !row || link.expiresAt <= this.now() || row.disabled) throw invalidSetupLink();
     return row;
   }
 
-  private existing(id: string): StaffRow {
-    const row = this.store.staff.byId(id);
+  private async existing(tx: Tables, id: string): Promise<StaffRow> {
+    const row = await tx.staff.byId(id);
     if (!row) throw errors.notFound('No existe esa cuenta del equipo.');
     return row;
   }

@@ -1,5 +1,5 @@
 /** The log of staff actions: who did what, when, to what. Read by administrators only. */
-import type { AuditFilter, Store } from '../store/store';
+import type { AuditFilter, Store, Tables } from '../store/store';
 import { requireAccess, type Subject } from '../access/access-rules';
 
 /** Who acted: a staff account, or (id null) the admin tool or an address with no account. */
@@ -48,8 +48,14 @@ export class StaffAudit {
   ) {}
 
   /** Adds an entry inside the caller's write, so it commits with the change it records. */
-  append(actor: Actor, action: AuditAction, target = '', detail: Record<string, unknown> = {}) {
-    this.store.audit.append({
+  append(
+    tx: Tables,
+    actor: Actor,
+    action: AuditAction,
+    target = '',
+    detail: Record<string, unknown> = {},
+  ): Promise<void> {
+    return tx.audit.append({
       at: this.now(),
       actorId: actor.id,
       actorEmail: actor.email,
@@ -66,17 +72,17 @@ export class StaffAudit {
     target = '',
     detail: Record<string, unknown> = {},
   ): Promise<void> {
-    return this.store.write(() => this.append(actor, action, target, detail));
+    return this.store.write((tx) => this.append(tx, actor, action, target, detail));
   }
 
-  query(
+  async query(
     subject: Subject,
     filter: AuditFilter,
     page: number,
     pageSize: number,
-  ): { entries: AuditEntry[]; total: number } {
+  ): Promise<{ entries: AuditEntry[]; total: number }> {
     requireAccess(subject, 'read', { kind: 'console', area: 'audit' });
-    const { rows, total } = this.store.audit.query(filter, (page - 1) * pageSize, pageSize);
+    const { rows, total } = await this.store.audit.query(filter, (page - 1) * pageSize, pageSize);
     return {
       total,
       entries: rows.map((row) => ({

@@ -5,7 +5,7 @@
  * apart from theirs.
  */
 import { createHash } from 'node:crypto';
-import type { StaffRole, StaffRow, Store } from '../store/store';
+import type { StaffRole, StaffRow, Store, Tables } from '../store/store';
 import type { StaffSettings } from '../config';
 import { invalidCredentials, normalizeEmail, tooManyAttempts } from '../auth/accounts';
 import {
@@ -14,7 +14,12 @@ import {
   PASSWORD_MAX,
   type PasswordHasher,
 } from '../auth/passwords';
-import { SignInLimiter, type SignInAttempt, type SignInLimits } from '../auth/sign-in-limiter';
+import {
+  SignInLimiter,
+  type SignInAttempt,
+  type SignInGuard,
+  type SignInLimits,
+} from '../auth/sign-in-limiter';
 import { hashToken, newId, newToken } from '../auth/tokens';
 import type { SecretBox } from './secret-box';
 import { totpStep } from './totp';
@@ -74,6 +79,8 @@ export interface StaffSessionsOptions {
   secrets: SecretBox;
   settings: StaffSettings;
   limits: SignInLimits;
+  /** Who counts failed passwords and codes; by default an in-memory limiter of its own. */
+  signInGuard?: SignInGuard;
   passwords?: PasswordHasher;
   now?: () => number;
 }
@@ -85,7 +92,7 @@ export class StaffSessions {
   private readonly settings: StaffSettings;
   private readonly passwords: PasswordHasher;
   private readonly now: () => number;
-  private readonly limiter: SignInLimiter;
+  private readonly limiter: SignInGuard;
   /** The password step's reserved attempt, forgiven once the second factor succeeds. */
   private readonly passwordAttempts = new Map<string, SignInAttempt>();
 
@@ -96,7 +103,7 @@ export class StaffSessions {
     this.settings = options.settings;
     this.passwords = options.passwords ?? argon2Passwords;
     this.now = options.now ?? Date.now;
-    this.limiter = new SignInLimiter(options.limits, this.now);
+    this.limiter = options.signInGuard ?? new SignInLimiter(options.limits, this.now);
   }
 
   /** Checks the password; answers a pending sign-in that waits for the second factor. */
@@ -111,9 +118,9 @@ export class StaffSessions {
     } catch {
       address = email.trim().toLowerCase().slice(0, 254);
     }
-    const attempt = this.limiter.reserve(address, client);
+    const attempt = await this.limiter.reserve(address, client);
     if (!attempt) throw tooManyAttempts();
-    const row = this.store.staff.byEmail(address);
+    const row = await this.store.staff.byEmail(address);
     const usable = row && row.active && !row.disabled && row.passwordHash;
     // Without an account the same work is done, so the answer's time says nothing.
     const hash = usable ? row.passwordHash! : await this.passwords.placeholder();
@@ -131,9 +138,7 @@ export class StaffSessions {
     const pendingToken = newToken('qp_');
     const expiresAt = this.now() + PENDING_SIGN_IN_MS;
     const tokenHash = hashToken(pendingToken);
-    await this.store.write(() =>
-      this.store.staff.createPendingSignIn(tokenHash, row!.id, expiresAt),
-    );
+    await this.store.write((tx) => tx.staff.createPendingSignIn(tokenHash, row!.id, expiresAt));
     this.rememberAttempt(tokenHash, attempt);
     return { pendingToken, expiresAt };
   }
@@ -141,8 +146,8 @@ export class StaffSessions {
   /** The second step: a TOTP code (once) or an unused recovery code. */
   async secondFactor(pendingToken: string, code: string, client: string): Promise<StaffSignedIn> {
     const tokenHash = hashToken(pendingToken);
-    const pending = this.store.staff.findPendingSignIn(tokenHash);
-    const row = pending && this.store.staff.byId(pending.staffId);
+    const pending = await this.store.staff.findPendingSignIn(tokenHash);
+    const row = pending && (await this.store.staff.byId(pending.staffId));
     if (
       !pending ||
       !row ||
@@ -152,47 +157,50 @@ export class StaffSessions {
       row.disabled ||
       !row.totpSecret
     ) {
-      if (pending) await this.store.write(() => this.store.staff.deletePendingSignIn(tokenHash));
+      if (pending) await this.store.write((tx) => tx.staff.deletePendingSignIn(tokenHash));
       throw signInExpired();
     }
-    const attempt = this.limiter.reserve(row.email, client);
+    const attempt = await this.limiter.reserve(row.email, client);
     if (!attempt) throw tooManyAttempts();
     const typed = code.trim();
     const byRecovery = looksLikeRecoveryCode(typed);
     const step = byRecovery
       ? null
       : totpStep(this.secrets.open(row.totpSecret), typed, this.now(), row.totpLastStep);
-    const accepted = await this.store.write(() => {
+    const accepted = await this.store.write(async (tx) => {
       const ok = byRecovery
-        ? this.store.staff.useRecoveryCode(row.id, hashRecoveryCode(typed))
-        : step !== null && this.store.staff.useTotpStep(row.id, step);
+        ? await tx.staff.useRecoveryCode(row.id, hashRecoveryCode(typed))
+        : step !== null && (await tx.staff.useTotpStep(row.id, step));
       if (!ok) {
-        this.store.staff.countPendingFailure(tokenHash);
-        this.audit.append(me(row), 'sign-in-failed', '', { step: 'second-factor' });
+        await tx.staff.countPendingFailure(tokenHash);
+        await this.audit.append(tx, me(row), 'sign-in-failed', '', { step: 'second-factor' });
       }
       return ok;
     });
     if (!accepted) throw invalidCode();
-    attempt.succeeded();
-    this.passwordAttempts.get(tokenHash)?.succeeded();
+    await attempt.succeeded();
+    await this.passwordAttempts.get(tokenHash)?.succeeded();
     this.passwordAttempts.delete(tokenHash);
-    return this.create(row, () => {
-      this.store.staff.deletePendingSignIn(tokenHash);
-      this.audit.append(me(row), 'sign-in', '', {
+    return this.create(row, async (tx) => {
+      await tx.staff.deletePendingSignIn(tokenHash);
+      await this.audit.append(tx, me(row), 'sign-in', '', {
         method: byRecovery ? 'recovery-code' : 'totp',
       });
     });
   }
 
   /** Opens a session for the account; `alsoInWrite` adds other changes to the same commit. */
-  async create(row: StaffRow, alsoInWrite: () => void = () => undefined): Promise<StaffSignedIn> {
+  async create(
+    row: StaffRow,
+    alsoInWrite: (tx: Tables) => Promise<void> = async () => undefined,
+  ): Promise<StaffSignedIn> {
     const token = newToken('qs_');
     const now = this.now();
     const maxExpiresAt = now + this.settings.maxSessionMs;
     const expiresAt = Math.min(now + this.settings.idleMs, maxExpiresAt);
-    await this.store.write(() => {
-      alsoInWrite();
-      this.store.staff.createSession({
+    await this.store.write(async (tx) => {
+      await alsoInWrite(tx);
+      await tx.staff.createSession({
         id: newId(),
         tokenHash: hashToken(token),
         staffId: row.id,
@@ -200,36 +208,36 @@ export class StaffSessions {
         expiresAt,
         maxExpiresAt,
       });
-      this.store.staff.recordSignIn(row.id, now);
+      await tx.staff.recordSignIn(row.id, now);
     });
     return { token, session: { staff: me(row), csrfToken: csrfTokenFor(token), expiresAt } };
   }
 
   /** The live session of a cookie's token, its idle limit moved forward; else null. */
   async authenticate(token: string): Promise<StaffSession | null> {
-    const session = this.store.staff.findSession(hashToken(token));
+    const session = await this.store.staff.findSession(hashToken(token));
     const now = this.now();
     if (!session || session.expiresAt <= now || session.maxExpiresAt <= now) return null;
-    const row = this.store.staff.byId(session.staffId);
+    const row = await this.store.staff.byId(session.staffId);
     if (!row || !row.active || row.disabled) return null;
     let expiresAt = session.expiresAt;
     const wanted = Math.min(now + this.settings.idleMs, session.maxExpiresAt);
     if (wanted - expiresAt > Math.min(SLIDE_STEP_MS, this.settings.idleMs / 10)) {
       expiresAt = wanted;
-      await this.store.write(() => this.store.staff.setSessionExpiry(session.id, wanted));
+      await this.store.write((tx) => tx.staff.setSessionExpiry(session.id, wanted));
     }
     return { sessionId: session.id, staff: me(row), csrfToken: csrfTokenFor(token), expiresAt };
   }
 
   async signOut(session: StaffSession): Promise<void> {
-    await this.store.write(() => {
-      this.store.staff.revokeSession(session.sessionId);
-      this.audit.append(session.staff, 'sign-out');
+    await this.store.write(async (tx) => {
+      await tx.staff.revokeSession(session.sessionId);
+      await this.audit.append(tx, session.staff, 'sign-out');
     });
   }
 
   async purgeExpired(): Promise<void> {
-    await this.store.write(() => this.store.staff.purgeExpired(this.now()));
+    await this.store.write((tx) => tx.staff.purgeExpired(this.now()));
   }
 
   private rememberAttempt(tokenHash: string, attempt: SignInAttempt): void {

@@ -1,7 +1,8 @@
 /** The realtime tree: set replaces a subtree, get assembles one, observers hear every change. */
-import type { Store } from '../store/store';
+import type { Store, Tables } from '../store/store';
 import { requireAccess, type Subject } from '../access/access-rules';
-import { PathObservers, valueMessage } from '../realtime/path-observers';
+import { PathObservers, valueMessage, valueMessageText } from '../realtime/path-observers';
+import { LocalTreeObservers, type TreeObservers } from './tree-observers';
 import { parsePath } from './tree-path';
 import { assemble, flatten } from './tree-value';
 import { AppError } from '../errors/app-error';
@@ -10,22 +11,38 @@ import type { RequestLimits } from '../limits/request-limits';
 export class TreeService {
   constructor(
     private readonly store: Store,
+    /** This process's observers, which the realtime connections add to and remove from. */
     readonly observers: PathObservers,
     private readonly limits: Pick<RequestLimits, 'treeWriteBytes' | 'treeBytesPerUser'> = {
       treeWriteBytes: Infinity,
       treeBytesPerUser: Infinity,
     },
+    /** Who hears each write; by default `observers` alone. */
+    private readonly hearers: TreeObservers = new LocalTreeObservers(observers),
   ) {}
 
   /** JSON text of the value at `path`, 'null' for a missing node. */
-  get(subject: Subject, path: string): string {
+  get(subject: Subject, path: string): Promise<string> {
     const segments = parsePath(path);
     requireAccess(subject, 'read', { kind: 'tree', path: segments });
     return this.read(segments.join('/'));
   }
 
-  read(path: string): string {
-    return assemble(path, this.store.tree.readSubtree(path));
+  /** Through `tables`: the store's committed data, or a write's own transaction. */
+  async read(path: string, tables: Tables = this.store): Promise<string> {
+    return assemble(path, await tables.tree.readSubtree(path));
+  }
+
+  /**
+   * The value at `path`, handed to `deliver` as a message in write order: after the writes
+   * whose changes it holds were announced, before any later one is. A new observer that
+   * was added before this call thus never misses a write nor sees an older value last.
+   */
+  readForObserver(path: string, deliver: (message: Buffer) => void): Promise<void> {
+    return this.store.write(async (tx, onCommit) => {
+      const message = valueMessage(path, await this.read(path, tx));
+      onCommit(() => deliver(message));
+    });
   }
 
   async set(subject: Subject, path: string, value: unknown): Promise<void> {
@@ -39,29 +56,30 @@ export class TreeService {
         bytes += Buffer.byteLength(leafPath) + Buffer.byteLength(json);
       if (bytes > this.limits.treeWriteBytes) throw valueTooLarge(this.limits.treeWriteBytes);
     }
-    const tree = this.store.tree;
-    await this.store.write((onCommit) => {
+    await this.store.write(async (tx, onCommit) => {
+      const { tree } = tx;
       // A value higher up would hide the new node: a leaf on the way down is replaced.
       for (let i = path.indexOf('/'); i > 0; i = path.indexOf('/', i + 1))
-        tree.deleteLeaf(path.slice(0, i));
-      tree.deleteSubtree(path);
-      for (const [leafPath, json] of leaves) tree.insertLeafValue(leafPath, json);
+        await tree.deleteLeaf(path.slice(0, i));
+      await tree.deleteSubtree(path);
+      for (const [leafPath, json] of leaves) await tree.insertLeafValue(leafPath, json);
       // Measured after the change, inside its own savepoint: throwing undoes this write alone.
-      if (metered && this.userBytes(subject.uid!) > this.limits.treeBytesPerUser)
+      if (metered && (await this.userBytes(tx, subject.uid!)) > this.limits.treeBytesPerUser)
         throw quotaExceeded(this.limits.treeBytesPerUser);
       // Values are taken inside the write, so each observer hears the value after this very
       // write even when several writes share one commit.
-      const messages = this.observers
-        .touchedBy(path)
-        .map((p) => [p, valueMessage(p, this.read(p))] as const);
-      if (messages.length)
-        onCommit(() => messages.forEach(([p, m]) => this.observers.publish(p, m)));
+      const touched = await this.hearers.touchedBy(tx, path);
+      const messages: (readonly [string, string])[] = [];
+      for (const p of touched) messages.push([p, valueMessageText(p, await this.read(p, tx))]);
+      await this.hearers.announce(tx, onCommit, messages);
     });
   }
 
   /** What a user keeps under the nodes that are theirs to write. */
-  private userBytes(uid: string): number {
-    return USER_ROOTS.reduce((sum, root) => sum + this.store.tree.sizeOf(`${root}/${uid}`), 0);
+  private async userBytes(tx: Tables, uid: string): Promise<number> {
+    let sum = 0;
+    for (const root of USER_ROOTS) sum += await tx.tree.sizeOf(`${root}/${uid}`);
+    return sum;
   }
 }
 

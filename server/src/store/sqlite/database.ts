@@ -29,6 +29,17 @@ export function openDatabase(file: string): { db: Db; migrations: MigrationRepor
   return { db, migrations: migrate(db) };
 }
 
+/**
+ * A second connection for reads outside writes. It cannot change anything, and in WAL mode
+ * it reads the last commit while the writer holds a transaction open.
+ */
+export function openReader(file: string): Db {
+  const db = new Database(file);
+  db.pragma('query_only = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
 function migrate(db: Db): MigrationReport[] {
   const current = db.pragma('user_version', { simple: true }) as number;
   const steps = new Map<number, { name: string; run: (db: Db) => Record<string, number> | void }>();

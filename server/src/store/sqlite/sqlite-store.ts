@@ -1,9 +1,16 @@
-/** The embedded store: one SQLite file, quelmo.db, in the data folder. */
+/**
+ * The embedded store: one SQLite file, quelmo.db, in the data folder, through two
+ * connections. The writer runs the migrations and the write queue's transactions, and is the
+ * only one a write's `tx` reads through; the reader (query only) answers every read outside
+ * a write, so a read that runs while a write awaits sees only committed data.
+ */
 import { closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Store } from '../store';
-import { openDatabase } from './database';
-import { WriteQueue } from './write-queue';
+import type { Store, Tables } from '../store';
+import { WriteQueue } from '../write-queue';
+import { promised } from '../promised';
+import { openDatabase, openReader, type Db } from './database';
+import { sqliteTransactionSteps } from './sqlite-transaction';
 import { SqliteAccounts } from './accounts-table';
 import { SqliteTree } from './tree-table';
 import { SqliteDocuments } from './documents-table';
@@ -14,30 +21,39 @@ import { SqliteAudit } from './audit-table';
 import { SqliteNotifications } from './notifications-table';
 import { SqliteClients } from './clients-table';
 
+function tablesOn(db: Db): Tables {
+  return {
+    accounts: promised(new SqliteAccounts(db)),
+    staff: promised(new SqliteStaff(db)),
+    audit: promised(new SqliteAudit(db)),
+    notifications: promised(new SqliteNotifications(db)),
+    clients: promised(new SqliteClients(db)),
+    tree: promised(new SqliteTree(db)),
+    documents: promised(new SqliteDocuments(db)),
+    files: promised(new SqliteFiles(db)),
+    push: promised(new SqlitePush(db)),
+  };
+}
+
 export function openSqliteStore(dataDir: string, onActionError?: (error: unknown) => void): Store {
   const file = join(dataDir, 'quelmo.db');
   const isNew = !existsSync(file);
   // Created owner-only before SQLite opens it: its WAL and shared-memory files copy the mode.
   if (isNew) closeSync(openSync(file, 'a', 0o600));
-  const { db, migrations } = openDatabase(file);
-  const queue = new WriteQueue(db, onActionError);
+  const { db: writer, migrations } = openDatabase(file);
+  const reader = openReader(file);
+  const queue = new WriteQueue(sqliteTransactionSteps(writer, tablesOn(writer)), onActionError);
+  const check = reader.prepare('SELECT 1');
   return {
-    accounts: new SqliteAccounts(db),
-    staff: new SqliteStaff(db),
-    audit: new SqliteAudit(db),
-    notifications: new SqliteNotifications(db),
-    clients: new SqliteClients(db),
-    tree: new SqliteTree(db),
-    documents: new SqliteDocuments(db),
-    files: new SqliteFiles(db),
-    push: new SqlitePush(db),
+    ...tablesOn(reader),
     isNew,
     migrations,
     write: (work) => queue.run(work),
-    check: () => void db.prepare('SELECT 1').get(),
-    close: () => {
-      queue.drain();
-      db.close();
+    check: async () => void check.get(),
+    close: async () => {
+      await queue.drain();
+      reader.close();
+      writer.close();
     },
   };
 }
