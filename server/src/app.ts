@@ -15,6 +15,10 @@ import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod
 import type { Config } from './config';
 import type { Services } from './services';
 import { openSqliteStore } from './store/sqlite/sqlite-store';
+import { openPostgresStore } from './store/postgres/postgres-store';
+import { joinCluster, type Cluster } from './cluster/join-cluster';
+import { PostgresSignInLimiter } from './auth/postgres-sign-in-limiter';
+import { PostgresRequestCounterStore } from './limits/postgres-request-counter-store';
 import { createMailer, type Mailer } from './mail/mailer';
 import { Accounts } from './auth/accounts';
 import { warmUpPasswordWorkers, type PasswordHasher } from './auth/passwords';
@@ -137,18 +141,36 @@ export async function buildApp(
       maxAge: 600,
     });
   }
-  // Metering per client address; each metered route names its limit in its own config.
-  await app.register(fastifyRateLimit, { global: false, store: RequestCounterStore });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES } });
   await compressAnswers(app);
 
   const tightened = prepareDataFolder(config.dataDir);
   if (tightened)
     app.log.warn({ entries: tightened }, 'data folder was readable by others: made owner-only');
-  const store = openSqliteStore(config.dataDir, (error) =>
-    app.log.error({ err: error }, 'after-commit action failed'),
-  );
+  const onActionError = (error: unknown) =>
+    app.log.error({ err: error }, 'after-commit action failed');
+  // On PostgreSQL the node shares everything with the others: data, limits and changes.
+  const postgres = config.postgresUrl
+    ? await openPostgresStore(config.postgresUrl, { onActionError })
+    : null;
+  const store = postgres ?? openSqliteStore(config.dataDir, onActionError);
   for (const migration of store.migrations) app.log.info(migration, 'database migrated');
+  let cluster: Cluster | null = null;
+  try {
+    cluster = postgres && (await joinCluster(postgres, app.log));
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  const onSweepError = (error: unknown) =>
+    app.log.warn({ err: error }, 'expired limit counts could not be deleted');
+  // Metering per client address; each metered route names its limit in its own config.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    store: postgres
+      ? PostgresRequestCounterStore.on({ pool: postgres.pool, now: options.now, onSweepError })
+      : RequestCounterStore,
+  });
   const mailer =
     options.mailer ??
     createMailer({
@@ -158,6 +180,10 @@ export async function buildApp(
       log: app.log,
     });
   const limits = requestLimits({ ...config.limits, ...options.limits });
+  const signInGuard = (scope: 'accounts' | 'staff') =>
+    postgres
+      ? new PostgresSignInLimiter(postgres.pool, limits, { scope, now: options.now, onSweepError })
+      : undefined;
   const accounts = new Accounts({
     store,
     mailer,
@@ -165,10 +191,19 @@ export async function buildApp(
     log: app.log,
     now: options.now,
     limits,
+    signInGuard: signInGuard('accounts'),
+    peers: cluster?.peers,
     passwords: options.passwords,
   });
-  const tree = new TreeService(store, new PathObservers(), limits);
-  const documents = new DocumentsService(store);
+  const observers = new PathObservers();
+  const tree: TreeService = new TreeService(
+    store,
+    observers,
+    limits,
+    cluster?.hearers,
+    cluster?.joins(observers, (tx, path) => tree.read(path, tx)),
+  );
+  const documents = new DocumentsService(store, cluster?.peers);
   const files = new FileService(store, options.blobStore ?? openBlobStore(config), {
     publicUrl: () => config.publicUrl,
     bucket: config.identity.storageBucket,
@@ -195,6 +230,7 @@ export async function buildApp(
     config,
     limits,
     store,
+    cluster,
     mailer,
     accounts,
     tree,
@@ -210,12 +246,14 @@ export async function buildApp(
       files,
       push,
       log: app.log,
+      signInGuard: signInGuard('staff'),
       passwords: options.passwords,
       now: options.now,
     }),
     subject: (request) => subjectOf(request, accounts, config.adminToken),
   };
   app.decorate('services', services);
+  cluster?.connect({ accounts, documents, push });
 
   // An object store that is down at start does not keep the node down: /health tells.
   await files.sweepOrphans().then(
@@ -251,6 +289,7 @@ export async function buildApp(
     await services.staff.scheduler.stop();
     await accounts.waitForMails();
     files.close();
+    await cluster?.stop();
     await store.close();
   });
   return app;

@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from './config';
 import type { Store } from './store/store';
+import type { Cluster } from './cluster/join-cluster';
 import type { Subject } from './access/access-rules';
 import type { Accounts } from './auth/accounts';
 import type { TreeService } from './tree/tree-service';
@@ -17,6 +18,8 @@ export interface Services {
   config: Config;
   limits: RequestLimits;
   store: Store;
+  /** The other nodes on the same PostgreSQL; null for the embedded store. */
+  cluster: Cluster | null;
   mailer: Mailer;
   accounts: Accounts;
   tree: TreeService;

@@ -98,6 +98,7 @@ describe('errors and pages', () => {
     s = await startTestService();
     expect((await s.app.inject({ method: 'GET', url: '/health' })).json()).toEqual({
       status: 'ok',
+      database: 'ok',
     });
     const privacy = await s.app.inject({ method: 'GET', url: '/privacidad' });
     expect(privacy.statusCode).toBe(200);

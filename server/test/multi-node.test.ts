@@ -5,7 +5,7 @@ import { createDatabase } from './postgres-cluster';
 import { startLocalS3Server, type LocalS3Server } from './local-s3-server';
 import { RealtimeClient } from './realtime-client';
 import { startServiceNode, type ServiceNode } from './service-node';
-import { ADMIN_TOKEN, TINY_PNG } from './test-service';
+import { ADMIN_TOKEN, APP_HEADERS, TINY_PNG } from './test-service';
 
 let database: { url: string; drop(): Promise<void> };
 let s3: LocalS3Server;
@@ -65,7 +65,7 @@ describe('two nodes on one database', () => {
         { value: name },
         user.token,
       );
-      expect(answer.status).toBe(200);
+      expect(answer.status).toBe(204);
     }
     await client.waitFor((m) => m.t === 'value' && m.path === path, names.length + 1, 10_000);
     expect(client.values(path)).toEqual([null, ...names]);
@@ -103,6 +103,47 @@ describe('two nodes on one database', () => {
     expect(statuses.slice(10)).toEqual([429, 429]);
   });
 
+  it('a notification sent through one node reaches devices connected to either', async () => {
+    const devices = await Promise.all(
+      [a, b].map(async (node) => {
+        const registered = await node.call('POST', '/v1/push/devices', {
+          senderId: '000000000000',
+        });
+        const { token } = (await registered.json()) as { token: string };
+        await fetch(`${node.url}/v1/push/topics/clienteQuelmo/subscribe`, {
+          method: 'POST',
+          headers: { ...APP_HEADERS, 'x-quelmo-device': token },
+        });
+        const client = await RealtimeClient.open(node.realtimeUrl());
+        client.send({ t: 'device', token });
+        await client.waitFor((m) => m.t === 'device');
+        return client;
+      }),
+    );
+    const sent = await b.call(
+      'POST',
+      '/v1/push/topics/clienteQuelmo/messages',
+      { body: 'Vence el F29' },
+      ADMIN_TOKEN,
+    );
+    expect(await sent.json()).toEqual({ devices: 2, connections: 2 });
+    for (const client of devices) {
+      await client.waitFor((m) => m.t === 'notification');
+      expect(client.messages.filter((m) => m.t === 'notification')).toEqual([
+        { t: 'notification', topic: 'clienteQuelmo', body: 'Vence el F29' },
+      ]);
+      client.socket.terminate();
+    }
+  });
+
+  it('a session ended through one node is refused at once by the other', async () => {
+    const user = await signUp(a);
+    const read = () => a.call('GET', `/v1/tree/users/${user.uid}`, undefined, user.token);
+    expect((await read()).status).toBe(200); // now in node A's session cache
+    expect((await b.call('POST', '/v1/accounts/sign-out', undefined, user.token)).status).toBe(204);
+    await expect.poll(async () => (await read()).status, { timeout: 2_000 }).toBe(401);
+  });
+
   it('loses no acknowledged write when a node is killed, and its clients carry on with the other', async () => {
     const user = await signUp(a);
     const counter = `users/${user.uid}/contador`;
@@ -117,7 +158,7 @@ describe('two nodes on one database', () => {
         try {
           const path = `/v1/tree/users/${user.uid}/escrito/n${n}`;
           const answer = await a.call('PUT', path, { value: n }, user.token);
-          if (answer.status === 200) acknowledged.push(n);
+          if (answer.status === 204) acknowledged.push(n);
         } catch {
           return; // the node is gone
         }
@@ -137,7 +178,7 @@ describe('two nodes on one database', () => {
     await expect.poll(() => client.socket.readyState).toBe(client.socket.CLOSED);
     const again = await observe(b, user.token, counter);
     const written = await b.call('PUT', `/v1/tree/${counter}`, { value: 7 }, user.token);
-    expect(written.status).toBe(200);
+    expect(written.status).toBe(204);
     await again.waitFor((m) => m.t === 'value' && m.path === counter, 2);
     expect(again.values(counter)).toEqual([null, 7]);
     again.socket.terminate();

@@ -3,21 +3,9 @@
  * database of its own on the run's test server, dropped when disposed.
  */
 import { inject } from 'vitest';
-import type { Store } from '../src/store/store';
+import type { StoreDriver } from './store-drivers';
 import { openPostgresStore } from '../src/store/postgres/postgres-store';
 import { createDatabase } from './postgres-cluster';
-
-export interface StoreDriver {
-  name: string;
-  open(): Promise<OpenedStore>;
-}
-
-export interface OpenedStore {
-  store: Store;
-  /** Closes the store and opens the same data again. */
-  reopen(): Promise<Store>;
-  dispose(): Promise<void>;
-}
 
 export const postgresDriver: StoreDriver = {
   name: 'postgres',

@@ -11,6 +11,10 @@ import { transactionClient } from '../src/store/postgres/transaction-client';
 import pg from 'pg';
 import { createDatabase } from './postgres-cluster';
 import { randomBytes } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+const MIGRATIONS = join(import.meta.dirname, '..', 'src', 'store', 'postgres', 'migrations');
 
 let database: { url: string; drop(): Promise<void> };
 let store: Store;
@@ -289,8 +293,13 @@ describe('migrations', () => {
     try {
       const stores = await Promise.all([1, 2, 3].map(() => openPostgresStore(database.url)));
       const reports = stores.map((s) => ({ isNew: s.isNew, migrations: s.migrations }));
-      const first = { isNew: true, migrations: [{ version: 1, name: '001-initial.sql' }] };
-      expect(reports.filter((r) => r.isNew)).toEqual([expect.objectContaining(first)]);
+      const applied = readdirSync(MIGRATIONS).filter((f) => /^\d{3}-.+\.sql$/.test(f)).sort();
+      const first = {
+        isNew: true,
+        migrations: applied.map((name, i) => ({ version: i + 1, name })),
+      };
+      expect(applied[0]).toBe('001-initial.sql');
+      expect(reports.filter((r) => r.isNew)).toEqual([first]);
       expect(reports.filter((r) => !r.isNew)).toEqual([
         { isNew: false, migrations: [] },
         { isNew: false, migrations: [] },

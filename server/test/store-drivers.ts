@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Store } from '../src/store/store';
 import { openSqliteStore } from '../src/store/sqlite/sqlite-store';
+import { postgresDriver } from './postgres-store-driver';
 
 export interface OpenedStore {
   store: Store;
@@ -39,4 +40,4 @@ const sqlite: StoreDriver = {
   },
 };
 
-export const storeDrivers: StoreDriver[] = [sqlite];
+export const storeDrivers: StoreDriver[] = [sqlite, postgresDriver];

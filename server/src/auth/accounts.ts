@@ -3,6 +3,7 @@
  * Session and reset tokens are random and stored only as hashes.
  */
 import { z } from 'zod';
+import { NO_PEERS, type PeerNotices } from '../cluster/peer-notices';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AccountRow, Store, Tables } from '../store/store';
 import type { Mailer } from '../mail/mailer';
@@ -94,6 +95,8 @@ export interface AccountsOptions {
   limits: SignInLimits;
   /** Who counts sign-in failures; by default this service's own in-memory limiter. */
   signInGuard?: SignInGuard;
+  /** The other nodes, told of ended sessions; by default none. */
+  peers?: PeerNotices;
   passwords?: PasswordHasher;
   now?: () => number;
 }
@@ -106,6 +109,7 @@ export class Accounts {
   private readonly mailer: Mailer;
   private readonly log: FastifyBaseLogger;
   private readonly limiter: SignInGuard;
+  private readonly peers: PeerNotices;
   private readonly passwords: PasswordHasher;
   private readonly now: () => number;
   private readonly publicUrl: () => string;
@@ -121,6 +125,7 @@ export class Accounts {
     this.publicUrl = options.publicUrl;
     this.now = options.now ?? Date.now;
     this.limiter = options.signInGuard ?? new SignInLimiter(options.limits, this.now);
+    this.peers = options.peers ?? NO_PEERS;
     this.passwords = options.passwords ?? argon2Passwords;
   }
 
@@ -143,7 +148,9 @@ export class Accounts {
         return this.openSession(tx, { uid, email: address });
       });
     } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw emailInUse();
+      // Another sign-up with the address committed first (SQLite's and PostgreSQL's codes).
+      const code = (error as { code?: string }).code;
+      if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505') throw emailInUse();
       throw error;
     }
   }
@@ -236,6 +243,7 @@ export class Accounts {
     if (!row) return;
     await this.store.write(async (tx, onCommit) => {
       await tx.accounts.revokeSession(row.id);
+      await this.peers.sessionsRevoked(tx, [row.id]);
       onCommit(() => {
         // Again once revoked: a request answered before the commit may have cached it anew.
         this.sessionCache.delete(token);
@@ -287,6 +295,7 @@ export class Accounts {
       await tx.accounts.setPassword(row.uid, passwordHash, this.now());
       await tx.accounts.deleteResetTokensOf(row.uid);
       const ended = await tx.accounts.revokeSessionsOf(row.uid);
+      await this.peers.sessionsRevoked(tx, ended);
       onCommit(() => {
         this.sessionCache.clear();
         this.announceRevoked(ended);
@@ -316,6 +325,12 @@ export class Accounts {
       maxExpiresAt: now + SESSION_MAX_MS,
     });
     return { user, session: { token, expiresAt } };
+  }
+
+  /** Another node ended these sessions: no cached copy may outlive them here. */
+  sessionsEndedElsewhere(ids: string[]): void {
+    this.sessionCache.clear();
+    this.announceRevoked(ids);
   }
 
   private announceRevoked(ids: string[]): void {

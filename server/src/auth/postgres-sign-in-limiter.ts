@@ -8,16 +8,8 @@
  */
 import { createHash } from 'node:crypto';
 import type pg from 'pg';
-import type { SignInLimits } from './sign-in-limiter';
-import { databaseUnavailable } from '../limits/postgres-database-unavailable';
-
-interface SignInAttempt {
-  succeeded(): Promise<void>;
-}
-
-interface SignInGuard {
-  reserve(account: string, client: string): Promise<SignInAttempt | null>;
-}
+import type { SignInAttempt, SignInGuard, SignInLimits } from './sign-in-limiter';
+import { databaseUnavailable } from '../store/database-unavailable';
 
 export interface PostgresSignInLimiterOptions {
   /** Whose sign-ins these are ("accounts", "staff"): each scope keeps counts of its own. */

@@ -9,16 +9,7 @@ import type { OnCommit, Tables } from '../store/store';
 import { lockFeed } from './change-log';
 import { appendTyped } from './change-kinds';
 import { touchedPaths } from './observer-registry';
-
-/** How the tree service finds and announces the values a write changes. */
-export interface TreeObservers {
-  touchedBy(tx: Tables, path: string): Promise<string[]>;
-  announce(
-    tx: Tables,
-    onCommit: OnCommit,
-    messages: (readonly [path: string, message: string])[],
-  ): Promise<void>;
-}
+import type { TreeObservers } from '../tree/tree-observers';
 
 export class ClusterTreeObservers implements TreeObservers {
   constructor(private readonly clientOf: (tx: Tables) => pg.ClientBase) {}

@@ -21,5 +21,5 @@ export async function loadDemoContent({
   documents,
   config,
 }: Services): Promise<Record<string, number>> {
-  return importContent(store, demoContent(config.publicUrl), (c) => documents.invalidate(c));
+  return importContent(store, demoContent(config.publicUrl), documents);
 }

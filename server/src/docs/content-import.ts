@@ -4,6 +4,7 @@
  * an "id" (re-importing them replaces them); the others get a new random id.
  */
 import type { Store } from '../store/store';
+import type { DocumentsService } from './documents-service';
 import { AppError } from '../errors/app-error';
 import { newId } from '../auth/tokens';
 import { CONTENT_COLLECTIONS } from './records';
@@ -85,12 +86,12 @@ export function planImport(input: unknown): { collection: string; id: string; js
 export async function importContent(
   store: Store,
   input: unknown,
-  invalidate: (collection: string) => void,
+  documents: Pick<DocumentsService, 'changed'>,
 ) {
   const plan = planImport(input);
   await store.write(async (tx, onCommit) => {
     for (const { collection, id, json } of plan) await tx.documents.put(collection, id, json);
-    onCommit(() => new Set(plan.map((p) => p.collection)).forEach(invalidate));
+    await documents.changed(tx, onCommit, [...new Set(plan.map((p) => p.collection))]);
   });
   const counts: Record<string, number> = {};
   for (const { collection } of plan) counts[collection] = (counts[collection] ?? 0) + 1;

@@ -2,7 +2,8 @@
  * The document database: collections of JSON documents by id, listed by id. Documents stay
  * JSON text from the store to the response; lists are cached until their collection changes.
  */
-import type { Store } from '../store/store';
+import type { OnCommit, Store, Tables } from '../store/store';
+import { NO_PEERS, type PeerNotices } from '../cluster/peer-notices';
 import { requireAccess, type Subject } from '../access/access-rules';
 import { AppError, errors } from '../errors/app-error';
 import { RECORD_SCHEMAS } from './records';
@@ -18,7 +19,19 @@ const BAD_ID = /[/\u0000-\u001f\u007f]/;
 export class DocumentsService {
   private readonly cache = new QueryCache();
 
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    private readonly peers: PeerNotices = NO_PEERS,
+  ) {}
+
+  /**
+   * Inside a write that changed these collections: their cached lists go once it commits,
+   * here and on the other nodes.
+   */
+  async changed(tx: Tables, onCommit: OnCommit, collections: string[]): Promise<void> {
+    onCommit(() => collections.forEach((c) => this.cache.invalidate(c)));
+    await this.peers.documentsChanged(tx, collections);
+  }
 
   /** `{"documents":[{"id":…,"data":…},…]}` for the whole collection, by id. */
   list(subject: Subject, collection: string): Promise<string> {
@@ -72,7 +85,7 @@ export class DocumentsService {
     const json = JSON.stringify(doc);
     await this.store.write(async (tx, onCommit) => {
       await tx.documents.put(collection, id, json);
-      onCommit(() => this.cache.invalidate(collection));
+      await this.changed(tx, onCommit, [collection]);
     });
   }
 
@@ -86,8 +99,7 @@ export class DocumentsService {
       data: await this.stored(collection, id),
     });
     await this.store.write(async (tx, onCommit) => {
-      if (await tx.documents.delete(collection, id))
-        onCommit(() => this.cache.invalidate(collection));
+      if (await tx.documents.delete(collection, id)) await this.changed(tx, onCommit, [collection]);
     });
   }
 

@@ -52,7 +52,7 @@ export const adminRoutes: FastifyPluginAsyncZod = async (app) => {
       if (!(await subject(request)).admin) throw errors.permissionDenied();
       try {
         return {
-          imported: await importContent(store, request.body, (c) => documents.invalidate(c)),
+          imported: await importContent(store, request.body, documents),
         };
       } catch (error) {
         if (!(error instanceof ImportRejected)) throw error;

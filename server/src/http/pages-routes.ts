@@ -2,6 +2,7 @@
  * Server-rendered pages: the form that a reset link opens (it sets the new password), the
  * privacy policy, and the health check.
  */
+import { databaseUnavailable } from '../store/database-unavailable';
 import { z } from 'zod';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { FastifySchemaValidationError } from 'fastify';
@@ -23,7 +24,11 @@ const NewPassword = z.object({
   confirmation: PasswordField,
 });
 // objectStore only when the pictures are in an S3-compatible store, which the node needs too.
-const Health = z.object({ status: z.literal('ok'), objectStore: z.literal('ok').optional() });
+const Health = z.object({
+  status: z.literal('ok'),
+  database: z.literal('ok'),
+  objectStore: z.literal('ok').optional(),
+});
 
 /**
  * Whether a refused form was refused for its token or for not being a form at all; a refusal
@@ -36,7 +41,7 @@ function tokenRefused(problems: FastifySchemaValidationError[] = []): boolean {
 }
 
 export const pagesRoutes: FastifyPluginAsyncZod = async (app) => {
-  const { accounts, store, files } = app.services;
+  const { accounts, store, files, cluster } = app.services;
   const isLive = (token: string) => accounts.isResetTokenValid(token);
 
   // A person reads these answers in a browser: bad input gets a page, never JSON, so the
@@ -90,8 +95,16 @@ export const pagesRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get('/privacidad', async (_request, reply) => sendPage(reply, 200, privacyPolicy()));
 
   app.get('/health', { schema: { response: { 200: Health } } }, async (request) => {
-    await store.check();
-    if (files.blobStoreKind !== 's3') return { status: 'ok' as const };
+    try {
+      await store.check();
+      // A node that hears no other node's changes would serve stale data: not healthy.
+      if (cluster && !cluster.connected) throw new Error('the change feed is not connected');
+    } catch (error) {
+      request.log.warn({ err: error }, 'database check failed');
+      throw databaseUnavailable();
+    }
+    const ok = { status: 'ok', database: 'ok' } as const;
+    if (files.blobStoreKind !== 's3') return ok;
     try {
       await files.checkBlobStore();
     } catch (error) {
@@ -102,7 +115,7 @@ export const pagesRoutes: FastifyPluginAsyncZod = async (app) => {
         'El almacén de archivos no responde. Inténtalo más tarde.',
       );
     }
-    return { status: 'ok' as const, objectStore: 'ok' as const };
+    return { ...ok, objectStore: 'ok' as const };
   });
 };
 

@@ -9,7 +9,7 @@
  * off for this to hold.
  */
 import type pg from 'pg';
-import { databaseUnavailable } from './postgres-database-unavailable';
+import { databaseUnavailable } from '../store/database-unavailable';
 
 interface Count {
   current: number;

@@ -26,9 +26,27 @@ export interface Device {
   issuedAt: number;
 }
 
+/**
+ * Where devices are connected beyond this process: several nodes share the knowledge and
+ * hand each other the notifications. Alone, this process's own connections are all there is.
+ */
+export interface DeviceReach {
+  /** Delivers to these devices wherever they are connected; counts devices and connections. */
+  send(deviceIds: string[], message: Buffer): Promise<{ devices: number; connections: number }>;
+  /** How many of these devices are connected anywhere. */
+  connectedAmong(deviceIds: string[]): Promise<number>;
+  /** This process now holds `count` connections of the device; settles once on record. */
+  connections(deviceId: string, count: number): Promise<void>;
+}
+
 export class PushService {
   /** Live connections by device id. */
   private readonly live = new Map<string, Set<Receiver>>();
+  private reach: DeviceReach = {
+    send: async (deviceIds, message) => this.deliverHere(deviceIds, message),
+    connectedAmong: async (ids) => ids.filter((id) => this.live.get(id)?.size).length,
+    connections: () => Promise.resolve(),
+  };
 
   constructor(
     private readonly store: Store,
@@ -37,6 +55,27 @@ export class PushService {
     /** A device token older than this is replaced the next time the device connects. */
     private readonly rotateAfterMs = 30 * DAY,
   ) {}
+
+  /** Devices connected to other nodes too, from now on. */
+  reachAcross(reach: DeviceReach): void {
+    this.reach = reach;
+  }
+
+  /** Hands the message to this process's connections of these devices. */
+  deliverHere(deviceIds: string[], message: Buffer): { devices: number; connections: number } {
+    let devices = 0;
+    let connections = 0;
+    for (const id of deviceIds) {
+      const receivers = this.live.get(id);
+      if (!receivers?.size) continue;
+      devices++;
+      for (const receiver of receivers) {
+        receiver.deliver(message);
+        connections++;
+      }
+    }
+    return { devices, connections };
+  }
 
   async registerDevice(senderId: unknown): Promise<string> {
     if (senderId !== this.senderId) {
@@ -106,18 +145,7 @@ export class PushService {
   ): Promise<{ devices: number; connections: number }> {
     requireAccess(subject, 'send', { kind: 'topic', topic });
     const message = Buffer.from(JSON.stringify({ t: 'notification', topic, body }));
-    let devices = 0;
-    let connections = 0;
-    for (const id of await this.store.push.membersOf(topic)) {
-      const receivers = this.live.get(id);
-      if (!receivers?.size) continue;
-      devices++;
-      for (const receiver of receivers) {
-        receiver.deliver(message);
-        connections++;
-      }
-    }
-    return { devices, connections };
+    return this.reach.send(await this.store.push.membersOf(topic), message);
   }
 
   /** How many of the topic's devices there are, and how many of them are connected now. */
@@ -125,19 +153,22 @@ export class PushService {
     const members = await this.store.push.membersOf(topic);
     return {
       subscribed: members.length,
-      connected: members.filter((id) => this.live.get(id)?.size).length,
+      connected: await this.reach.connectedAmong(members),
     };
   }
 
-  attach(deviceId: string, receiver: Receiver): void {
+  /** Settles once the device is reachable through every node. */
+  attach(deviceId: string, receiver: Receiver): Promise<void> {
     let set = this.live.get(deviceId);
     if (!set) this.live.set(deviceId, (set = new Set()));
     set.add(receiver);
+    return this.reach.connections(deviceId, set.size);
   }
 
   detach(deviceId: string, receiver: Receiver): void {
     const set = this.live.get(deviceId);
-    set?.delete(receiver);
-    if (set && !set.size) this.live.delete(deviceId);
+    if (!set?.delete(receiver)) return;
+    if (!set.size) this.live.delete(deviceId);
+    void this.reach.connections(deviceId, set.size);
   }
 }

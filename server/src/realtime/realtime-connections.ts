@@ -22,9 +22,13 @@ import type { SocketEvents, SocketHost } from './delivery/socket-host';
 import { DeliveryPool } from './delivery/delivery-pool';
 import type { DeliveryChild } from './delivery/delivery-child';
 import type { Upgrade } from './delivery/protocol';
+import type { PathFanout } from './path-observers';
 
 /** How often sessions are checked for their end; a socket outlives its session this long at most. */
 const SESSION_CHECK_MS = 5_000;
+/** Hears nothing: for sending an observed path's value again. */
+const NOBODY: PathFanout = { publish: () => undefined };
+
 /** More observed paths than the app ever needs on one connection. */
 export const MAX_OBSERVATIONS = 256;
 /** A new delivery process starts when every running one holds this many connections. */
@@ -295,22 +299,26 @@ class RealtimeConnection implements Receiver {
     if (!canAccess(this.subject, 'read', { kind: 'tree', path: segments })) {
       throw this.subject.uid ? errors.permissionDenied() : errors.unauthenticated();
     }
-    if (!this.observed.has(path)) {
-      if (this.observed.size >= MAX_OBSERVATIONS) {
-        throw new AppError(
-          429,
-          'too-many-observations',
-          `Una conexión observa a lo más ${MAX_OBSERVATIONS} rutas.`,
-        );
-      }
-      this.observed.add(path);
-      this.host.join(this.id, path);
-      this.deps.tree.observers.add(path, this.host);
-    }
     // In write order: every write this value misses is heard after it.
-    await this.deps.tree.readForObserver(path, (message) => {
+    const first = (message: Buffer) => {
       if (!this.ended && this.observed.has(path)) this.deliver(message);
-    });
+    };
+    if (this.observed.has(path)) {
+      // Observed already: the value again, ordered the same way, through a fan-out of nobody.
+      await this.deps.tree.observe(path, NOBODY, first);
+      await this.deps.tree.unobserve(path, NOBODY);
+      return;
+    }
+    if (this.observed.size >= MAX_OBSERVATIONS) {
+      throw new AppError(
+        429,
+        'too-many-observations',
+        `Una conexión observa a lo más ${MAX_OBSERVATIONS} rutas.`,
+      );
+    }
+    this.observed.add(path);
+    this.host.join(this.id, path);
+    await this.deps.tree.observe(path, this.host, first);
   }
 
   private unobserve(rawPath: unknown): void {
@@ -320,7 +328,7 @@ class RealtimeConnection implements Receiver {
 
   private stopObserving(path: string): void {
     this.host.leave(this.id, path);
-    this.deps.tree.observers.remove(path, this.host);
+    void this.deps.tree.unobserve(path, this.host).catch(() => undefined);
   }
 
   private async bindDevice(token: unknown): Promise<void> {
@@ -335,7 +343,8 @@ class RealtimeConnection implements Receiver {
     }
     if (this.deviceId && this.deviceId !== device.id) push.detach(this.deviceId, this);
     this.deviceId = device.id;
-    push.attach(device.id, this);
+    // Bound means reachable: a notification sent through any node after this reply arrives.
+    await push.attach(device.id, this);
     if (push.needsRotation(device)) {
       try {
         this.sendJson({ t: 'token', token: await push.rotate(device) });
@@ -390,7 +399,8 @@ class RealtimeConnection implements Receiver {
   closed(): void {
     if (this.ended) return;
     this.ended = true;
-    for (const path of this.observed) this.deps.tree.observers.remove(path, this.host);
+    for (const path of this.observed)
+      void this.deps.tree.unobserve(path, this.host).catch(() => undefined);
     this.observed.clear();
     if (this.deviceId) this.deps.push.detach(this.deviceId, this);
     this.hooks.closed(this, this.sessionId);

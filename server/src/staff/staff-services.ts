@@ -1,4 +1,5 @@
 /** The staff console's services, built once per app beside the clients' services. */
+import type { SignInGuard } from '../auth/sign-in-limiter';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../store/store';
 import type { Config } from '../config';
@@ -36,6 +37,8 @@ export function buildStaffServices(parts: {
   files: FileService;
   push: PushService;
   log: FastifyBaseLogger;
+  /** Who counts the staff's failed sign-ins; by default an in-memory limiter. */
+  signInGuard?: SignInGuard;
   passwords?: PasswordHasher;
   now?: () => number;
 }): StaffServices {
@@ -48,6 +51,7 @@ export function buildStaffServices(parts: {
     secrets,
     settings: config.staff,
     limits: parts.limits,
+    signInGuard: parts.signInGuard,
     passwords,
     now,
   });

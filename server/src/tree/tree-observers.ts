@@ -5,7 +5,7 @@
  * nodes can take its place without the tree service changing.
  */
 import type { OnCommit, Tables } from '../store/store';
-import type { PathObservers } from '../realtime/path-observers';
+import type { PathFanout, PathObservers } from '../realtime/path-observers';
 
 /** Who hears a tree write: this process's observers, or every node's. */
 export interface TreeObservers {
@@ -39,4 +39,14 @@ export class LocalTreeObservers implements TreeObservers {
     }
     return Promise.resolve();
   }
+}
+
+/**
+ * How an observer joins and leaves: its first value must take its place in the order in which
+ * writes are heard. This process orders it in its write queue; several nodes in their feed.
+ */
+export interface ObserverJoins {
+  /** One more observer of `path` on `fanout`; `first` gets its first value, then `fanout` the rest. */
+  observe(path: string, fanout: PathFanout, first: (message: Buffer) => void): Promise<void>;
+  unobserve(path: string, fanout: PathFanout): Promise<void>;
 }

@@ -1,8 +1,13 @@
 /** The realtime tree: set replaces a subtree, get assembles one, observers hear every change. */
 import type { Store, Tables } from '../store/store';
 import { requireAccess, type Subject } from '../access/access-rules';
-import { PathObservers, valueMessage, valueMessageText } from '../realtime/path-observers';
-import { LocalTreeObservers, type TreeObservers } from './tree-observers';
+import {
+  PathObservers,
+  valueMessage,
+  valueMessageText,
+  type PathFanout,
+} from '../realtime/path-observers';
+import { LocalTreeObservers, type ObserverJoins, type TreeObservers } from './tree-observers';
 import { parsePath } from './tree-path';
 import { assemble, flatten } from './tree-value';
 import { AppError } from '../errors/app-error';
@@ -19,7 +24,24 @@ export class TreeService {
     },
     /** Who hears each write; by default `observers` alone. */
     private readonly hearers: TreeObservers = new LocalTreeObservers(observers),
+    /** How observers join; by default in this process's write order. */
+    private readonly joins: ObserverJoins = {
+      observe: async (path, fanout, first) => {
+        observers.add(path, fanout);
+        await this.readForObserver(path, first);
+      },
+      unobserve: async (path, fanout) => observers.remove(path, fanout),
+    },
   ) {}
+
+  /** One more observer of `path`, whose socket `fanout` holds; `first` gets its first value. */
+  observe(path: string, fanout: PathFanout, first: (message: Buffer) => void): Promise<void> {
+    return this.joins.observe(path, fanout, first);
+  }
+
+  unobserve(path: string, fanout: PathFanout): Promise<void> {
+    return this.joins.unobserve(path, fanout);
+  }
 
   /** JSON text of the value at `path`, 'null' for a missing node. */
   get(subject: Subject, path: string): Promise<string> {

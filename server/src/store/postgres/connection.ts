@@ -5,6 +5,7 @@
  */
 import pg from 'pg';
 import { AppError } from '../../errors/app-error';
+import { databaseUnavailable } from '../database-unavailable';
 
 /** A query runner: the pool outside writes, the write connection inside one. */
 export interface Sql {
@@ -40,12 +41,7 @@ export function connectionConfig(url: string): pg.ClientConfig {
   };
 }
 
-export const databaseUnavailable = () =>
-  new AppError(
-    503,
-    'database-unavailable',
-    'El servicio no está disponible por un momento. Inténtalo de nuevo en unos segundos.',
-  );
+export { databaseUnavailable };
 
 /**
  * SQLSTATEs of a server that is gone, going or too busy to answer: connection exceptions

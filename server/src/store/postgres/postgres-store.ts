@@ -19,10 +19,17 @@ export interface PostgresStoreOptions {
   poolSize?: number;
 }
 
+/** The store, with what other parts of a node need to reach the same database. */
+export interface PostgresStore extends Store {
+  readonly pool: pg.Pool;
+  /** Settings for a connection of one's own (the change feed's listener). */
+  readonly connection: pg.ClientConfig;
+}
+
 export async function openPostgresStore(
   url: string,
   options: PostgresStoreOptions = {},
-): Promise<Store> {
+): Promise<PostgresStore> {
   const pool = new pg.Pool({ ...connectionConfig(url), max: options.poolSize ?? 10 });
   // An idle connection that breaks is removed by the pool; the next query opens another.
   pool.on('error', () => undefined);
@@ -46,6 +53,8 @@ export async function openPostgresStore(
   const sql = poolSql(pool);
   return {
     ...postgresTables(sql),
+    pool,
+    connection: connectionConfig(url),
     isNew: outcome.created,
     migrations: outcome.migrations,
     write: (work) => queue.run(work),
