@@ -18,9 +18,10 @@ export interface PostgresServer {
   stop(): Promise<void>;
 }
 
-export async function startPostgres(): Promise<PostgresServer> {
+/** `own`: a throwaway server even when one is given, for a test that stops and starts it. */
+export async function startPostgres(options: { own?: boolean } = {}): Promise<PostgresServer> {
   const given = process.env.QUELMO_TEST_POSTGRES_URL;
-  if (given) return { url: given, stop: async () => undefined };
+  if (given && !options.own) return { url: given, stop: async () => undefined };
 
   const bin = postgresBinaries();
   const dir = mkdtempSync(join(tmpdir(), 'quelmo-pg-'));

@@ -86,7 +86,7 @@ describe('when its server stops and starts again', () => {
     const shared = process.env.QUELMO_TEST_POSTGRES_URL;
     delete process.env.QUELMO_TEST_POSTGRES_URL;
     try {
-      server = await startPostgres();
+      server = await startPostgres({ own: true });
     } finally {
       if (shared !== undefined) process.env.QUELMO_TEST_POSTGRES_URL = shared;
     }

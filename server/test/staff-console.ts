@@ -4,7 +4,7 @@
  * the cookie and CSRF token their console would hold.
  */
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import { ADMIN_TOKEN, startTestService, type TestService } from './test-service';
+import { ADMIN_TOKEN, startTestService, type TestService, type TestStore } from './test-service';
 import { totpCode } from '../src/staff/totp';
 import type { BuildOptions } from '../src/app';
 
@@ -47,7 +47,7 @@ export function cookieOf(response: LightMyRequestResponse): string {
 
 export async function startStaffService(
   env: Record<string, string> = {},
-  options: BuildOptions & { dataDir?: string } = {},
+  options: BuildOptions & { dataDir?: string; store?: TestStore } = {},
 ): Promise<StaffTestService> {
   const clock: Clock = {
     now: Date.UTC(2026, 2, 2, 12, 0, 0),

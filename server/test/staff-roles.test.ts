@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { canAccess, type Action, type Subject, type Target } from '../src/access/access-rules';
 import { startStaffService, type StaffMember, type StaffTestService } from './staff-console';
-import { TINY_PNG } from './test-service';
+import { TINY_PNG, type TestStore } from './test-service';
 
 const subjects: Record<string, Subject> = {
   admin: { uid: null, admin: false, staff: { id: 'a', role: 'admin' } },
@@ -44,12 +44,12 @@ describe('role × right in the access table', () => {
   });
 });
 
-describe('role × console route', () => {
+describe.each<TestStore>(['sqlite', 'postgres'])('role × console route on %s', (store) => {
   let s: StaffTestService;
   let admin: StaffMember;
   let staff: StaffMember;
   beforeAll(async () => {
-    s = await startStaffService();
+    s = await startStaffService({}, { store });
     admin = await s.staffMember('admin@quelmo.cl', 'admin');
     staff = await s.staffMember('equipo@quelmo.cl', 'staff');
   });

@@ -1,5 +1,8 @@
 /** Builds a fresh service on a new temp data folder for one test, with small request helpers. */
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { inject } from 'vitest';
+import { createDatabase } from './postgres-cluster';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -53,12 +56,23 @@ export const TEST_LIMITS: Partial<RequestLimits> = {
 
 let counter = 0;
 
+export type TestStore = 'sqlite' | 'postgres';
+
 export async function startTestService(
   env: Record<string, string> = {},
-  options: BuildOptions & { dataDir?: string; realMailer?: boolean } = {},
+  options: BuildOptions & { dataDir?: string; realMailer?: boolean; store?: TestStore } = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quelmo-test-'));
+  // A database of its own on the run's PostgreSQL server, dropped at close.
+  const database =
+    options.store === 'postgres' ? await createDatabase(inject('postgresUrl')) : null;
   const config = loadConfig({
+    ...(database
+      ? {
+          QUELMO_POSTGRES_URL: database.url,
+          QUELMO_STAFF_SECRET_KEY: randomBytes(32).toString('base64'),
+        }
+      : {}),
     QUELMO_DATA_DIR: dataDir,
     QUELMO_ADMIN_TOKEN: ADMIN_TOKEN,
     QUELMO_DEMO_CONTENT: '0',
@@ -104,6 +118,7 @@ export async function startTestService(
     },
     async close() {
       await app.close();
+      await database?.drop();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
