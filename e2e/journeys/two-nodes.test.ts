@@ -1,6 +1,6 @@
 // A client of a deployment with two service nodes behind one address: signed up through the
-// first node, the client keeps working after that node stops, through the second: still
-// signed in after a reload, the profile saved, a notification from the firm shown.
+// first node, the client keeps working after that node stops, through the second: the firm's
+// notification shown, still signed in after a reload, the profile saved.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
@@ -60,10 +60,30 @@ describe('two service nodes behind one address', () => {
     await page.getByRole('heading', { name: `Bienvenid@ ${client.name}` }).waitFor();
   });
 
-  it('keeps the client signed in and working once that node has stopped', async () => {
+  it('goes on showing the notifications of the firm once that node has stopped', async () => {
     const { page } = session;
+    // The app's WebSocket comes back through the balancer to the other node and binds the
+    // device there again.
+    const rebound = new Promise<void>((resolve) =>
+      page.on('websocket', (socket) =>
+        socket.on('framereceived', ({ payload }) => {
+          if (String(payload).includes('"t":"device","ok":true')) resolve();
+        }),
+      ),
+    );
     await cluster.nodes[0].stop();
+    await rebound;
+    const body = 'Nodo de respaldo: recuerda tu declaración mensual';
+    await run('npm', ['run', 'admin', '-w', 'server', '--', 'send', body], {
+      cwd: repoRoot,
+      env: { ...process.env, QUELMO_URL: cluster.baseUrl, QUELMO_ADMIN_TOKEN: cluster.adminToken },
+      timeout: 30_000,
+    });
+    await page.locator('ion-toast').getByText(body).waitFor({ state: 'visible' });
+  });
 
+  it('keeps the client signed in and working through the other node', async () => {
+    const { page } = session;
     await page.reload();
     await page.getByRole('heading', { name: `Bienvenid@ ${client.name}` }).waitFor();
 
@@ -89,16 +109,5 @@ describe('two service nodes behind one address', () => {
       })
       .toBe('Contadores Soto');
     await screenshot(page, 'two-nodes-profile');
-  });
-
-  it('shows a notification the firm sends through the remaining node', async () => {
-    const { page } = session;
-    const body = 'Nodo de respaldo: recuerda tu declaración mensual';
-    await run('npm', ['run', 'admin', '-w', 'server', '--', 'send', body], {
-      cwd: repoRoot,
-      env: { ...process.env, QUELMO_URL: cluster.baseUrl, QUELMO_ADMIN_TOKEN: cluster.adminToken },
-      timeout: 30_000,
-    });
-    await page.locator('ion-toast').getByText(body).waitFor({ state: 'visible' });
   });
 });
