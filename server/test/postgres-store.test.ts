@@ -293,7 +293,9 @@ describe('migrations', () => {
     try {
       const stores = await Promise.all([1, 2, 3].map(() => openPostgresStore(database.url)));
       const reports = stores.map((s) => ({ isNew: s.isNew, migrations: s.migrations }));
-      const applied = readdirSync(MIGRATIONS).filter((f) => /^\d{3}-.+\.sql$/.test(f)).sort();
+      const applied = readdirSync(MIGRATIONS)
+        .filter((f) => /^\d{3}-.+\.sql$/.test(f))
+        .sort();
       const first = {
         isNew: true,
         migrations: applied.map((name, i) => ({ version: i + 1, name })),

@@ -52,7 +52,10 @@ it('keeps an uploaded picture in the bucket, serves it through alt=media, and re
   expect(existsSync(join(s.dataDir, 'files'))).toBe(false);
 
   const health = await s.app.inject({ method: 'GET', url: '/health' });
-  expect([health.statusCode, health.json()]).toEqual([200, { status: 'ok', database: 'ok', objectStore: 'ok' }]);
+  expect([health.statusCode, health.json()]).toEqual([
+    200,
+    { status: 'ok', database: 'ok', objectStore: 'ok' },
+  ]);
 
   await s3.close();
   const down = await s.app.inject({ method: 'GET', url: '/health' });
