@@ -95,6 +95,7 @@ describe('two service nodes behind one address', () => {
     const dialog = page.getByRole('alertdialog');
     await dialog.getByPlaceholder('Nombre de Empresa').fill('Contadores Soto');
     await dialog.getByRole('button', { name: 'Guardar' }).click();
+    await page.waitForFunction(() => !document.querySelector('ion-alert'));
     await page.locator('page-profile').getByText('Contadores Soto', { exact: true }).waitFor();
     const [record] = (
       await asAdmin<{ documents: { id: string }[] }>(cluster, '/v1/docs/suscripciones')
