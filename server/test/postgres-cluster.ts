@@ -61,12 +61,16 @@ export async function startPostgres(options: { own?: boolean } = {}): Promise<Po
   };
 }
 
-/** A new empty database on the server; dropping it ends the connections still open on it. */
+/**
+ * A new empty database on the server; dropping it ends the connections still open on it.
+ * `options` are CREATE DATABASE's own (a collation, say), written by the test itself.
+ */
 export async function createDatabase(
   serverUrl: string,
+  options = '',
 ): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `quelmo_test_${randomBytes(6).toString('hex')}`;
-  await admin(serverUrl, `CREATE DATABASE ${name}`);
+  await admin(serverUrl, `CREATE DATABASE ${name} TEMPLATE template0 ${options}`);
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   return {

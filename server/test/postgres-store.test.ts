@@ -8,9 +8,7 @@ import { inject } from 'vitest';
 import type { Store } from '../src/store/store';
 import { openPostgresStore } from '../src/store/postgres/postgres-store';
 import { transactionClient } from '../src/store/postgres/transaction-client';
-import pg from 'pg';
 import { createDatabase } from './postgres-cluster';
-import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -317,22 +315,6 @@ describe('migrations', () => {
 });
 
 /** A new database on the test server, by default one whose collation is ICU's es-CL. */
-async function createTestDatabase(
-  serverUrl: string,
-  options = "LOCALE_PROVIDER icu ICU_LOCALE 'es-CL'",
-) {
-  const name = `quelmo_test_${randomBytes(6).toString('hex')}`;
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name} TEMPLATE template0 ${options}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+function createTestDatabase(serverUrl: string, options = "LOCALE_PROVIDER icu ICU_LOCALE 'es-CL'") {
+  return createDatabase(serverUrl, options);
 }

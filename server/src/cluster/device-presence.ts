@@ -4,7 +4,7 @@
  * connections it holds. The counts a send reports are read from the records of every node.
  */
 import type pg from 'pg';
-import type { Store } from '../store/store';
+import type { Store, Tables } from '../store/store';
 import type { ChangeFeed, FeedLog } from './change-feed';
 import { appendTyped, subscribeTyped } from './change-kinds';
 import type { DeviceReach } from '../push/push-service';
@@ -22,7 +22,7 @@ export class ClusterDeviceReach implements DeviceReach {
       nodeId: string;
       feed: ChangeFeed;
       store: Store;
-      clientOf: (tx: Parameters<Parameters<Store['write']>[0]>[0]) => pg.ClientBase;
+      clientOf: (tx: Tables) => pg.ClientBase;
       log: FeedLog;
       /** Hands a notification to this node's connections of these devices. */
       deliverHere: (deviceIds: string[], message: Buffer) => void;

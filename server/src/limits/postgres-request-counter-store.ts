@@ -10,16 +10,8 @@
  */
 import type pg from 'pg';
 import { databaseUnavailable } from '../store/database-unavailable';
+import type { Callback, Store } from './request-counter-store';
 
-interface Count {
-  current: number;
-  ttl: number;
-}
-type Callback = (error: Error | null, count?: Count) => void;
-interface Store {
-  incr(key: string, callback: Callback, timeWindow?: number, max?: number): void;
-  child(routeOptions: object): Store;
-}
 interface CounterOptions {
   continueExceeding?: boolean;
   exponentialBackoff?: boolean;

@@ -6,12 +6,13 @@
  */
 import { createRequire } from 'node:module';
 
-interface Count {
+/** The rate-limit plugin's store, as the plugin calls it. */
+export interface Count {
   current: number;
   ttl: number;
 }
-type Callback = (error: Error | null, count?: Count) => void;
-interface Store {
+export type Callback = (error: Error | null, count?: Count) => void;
+export interface Store {
   incr(key: string, callback: Callback, timeWindow?: number, max?: number): void;
   child(routeOptions: object): Store;
 }
