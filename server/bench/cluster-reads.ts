@@ -1,0 +1,70 @@
+/**
+ * Where-equals reads spread over the nodes of one deployment: the same load generators aimed
+ * at one node or at two, so the only difference between the figures is how many nodes answer.
+ */
+import { APP_HEADERS, type Child } from './processes';
+import { cyclingPaths, load, SECONDS, type LoadFigures } from './load';
+import { queryPaths } from './documents';
+
+export const CONNECTIONS = 100;
+/** Two generators of half the connections each, whatever the number of nodes they aim at. */
+const GENERATORS = 2;
+
+/** Throws unless every node answers a sample of the queries with its ten documents. */
+export async function checkEveryNode(nodes: Child[], token: string): Promise<void> {
+  const paths = queryPaths();
+  for (const node of nodes)
+    for (const path of [paths[0], paths[1], paths.at(-1)!]) {
+      const response = await fetch(`${node.base}${path}`, {
+        headers: { ...APP_HEADERS, authorization: `Bearer ${token}` },
+      });
+      const body = (await response.json()) as { documents?: unknown[] };
+      if (body.documents?.length !== 10)
+        throw new Error(
+          `${node.base}${path} answered ${response.status} with ${body.documents?.length} documents`,
+        );
+    }
+}
+
+const rotate = <T>(list: T[], by: number) => [...list.slice(by), ...list.slice(0, by)];
+
+export type ReadKind = 'new query each time' | 'one query repeated';
+
+/**
+ * CONNECTIONS connections for SECONDS, split evenly over GENERATORS load generators, the i-th
+ * aimed at `targets[i % targets.length]`: answered reads per second of them all. For new
+ * queries each generator cycles through every query on a counter of its own, starting a half
+ * turn after the other: a node keeps 1,000 answers of a collection, so a node that got a whole
+ * turn from one generator and half a turn of the other between two asks of a query (one node)
+ * has forgotten it, as one that got only one generator's turn (two nodes) has.
+ */
+export async function spreadReads(
+  targets: Child[],
+  token: string,
+  kind: ReadKind,
+  seconds = SECONDS,
+): Promise<LoadFigures> {
+  const headers = { ...APP_HEADERS, authorization: `Bearer ${token}` };
+  const paths = queryPaths();
+  const runs = await Promise.all(
+    Array.from({ length: GENERATORS }, (_, i) => {
+      const node = targets[i % targets.length];
+      const requests =
+        kind === 'new query each time'
+          ? { url: node.base, ...cyclingPaths(rotate(paths, (i * paths.length) / GENERATORS)) }
+          : { url: `${node.base}${paths[0]}` };
+      return load({
+        ...requests,
+        headers,
+        connections: CONNECTIONS / GENERATORS,
+        workers: 2,
+        duration: seconds,
+      });
+    }),
+  );
+  return {
+    okPerSecond: runs.reduce((sum, r) => sum + r.okPerSecond, 0),
+    failures: runs.reduce((sum, r) => sum + r.failures, 0),
+    p99Ms: Math.max(...runs.map((r) => r.p99Ms)),
+  };
+}
