@@ -32,11 +32,10 @@ export type ReadKind = 'new query each time' | 'one query repeated';
 
 /**
  * CONNECTIONS connections for SECONDS, split evenly over GENERATORS load generators, the i-th
- * aimed at `targets[i % targets.length]`: answered reads per second of them all. For new
- * queries each generator cycles through every query on a counter of its own, starting a half
- * turn after the other: a node keeps 1,000 answers of a collection, so a node that got a whole
- * turn from one generator and half a turn of the other between two asks of a query (one node)
- * has forgotten it, as one that got only one generator's turn (two nodes) has.
+ * aimed at `targets[i % targets.length]`: answered reads per second of them all.
+ * For new queries each generator cycles through all 2,000 queries on a counter of its own, a
+ * half turn apart: a node keeps at most 1,000 answers of a collection, so on one node as on
+ * two, a query is forgotten before it is asked again.
  */
 export async function spreadReads(
   targets: Child[],
