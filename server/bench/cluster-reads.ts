@@ -2,6 +2,8 @@
  * Where-equals reads spread over the nodes of one deployment: the same load generators aimed
  * at one node or at two, so the only difference between the figures is how many nodes answer.
  */
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { APP_HEADERS, type Child } from './processes';
 import { cyclingPaths, load, SECONDS, type LoadFigures } from './load';
 import { queryPaths } from './documents';
@@ -28,6 +30,20 @@ export async function checkEveryNode(nodes: Child[], token: string): Promise<voi
 
 const rotate = <T>(list: T[], by: number) => [...list.slice(by), ...list.slice(0, by)];
 
+const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }));
+
+/** CPU time a process has used (all its threads, user and system), in seconds. */
+function cpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+}
+
+export interface ReadFigures extends LoadFigures {
+  /** Per node aimed at: the cores it kept busy on average during the load. */
+  nodeCores: number[];
+}
+
 export type ReadKind = 'new query each time' | 'one query repeated';
 
 /**
@@ -42,7 +58,10 @@ export async function spreadReads(
   token: string,
   kind: ReadKind,
   seconds = SECONDS,
-): Promise<LoadFigures> {
+): Promise<ReadFigures> {
+  const nodes = [...new Set(targets)];
+  const cpuBefore = nodes.map((node) => cpuSeconds(node.pid));
+  const started = performance.now();
   const headers = { ...APP_HEADERS, authorization: `Bearer ${token}` };
   const paths = queryPaths();
   const runs = await Promise.all(
@@ -61,7 +80,9 @@ export async function spreadReads(
       });
     }),
   );
+  const elapsed = (performance.now() - started) / 1000;
   return {
+    nodeCores: nodes.map((node, i) => (cpuSeconds(node.pid) - cpuBefore[i]) / elapsed),
     okPerSecond: runs.reduce((sum, r) => sum + r.okPerSecond, 0),
     failures: runs.reduce((sum, r) => sum + r.failures, 0),
     p99Ms: Math.max(...runs.map((r) => r.p99Ms)),

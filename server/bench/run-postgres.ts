@@ -123,7 +123,7 @@ try {
   failures += [...one, ...across].reduce((sum, f) => sum + f.failedWrites, 0);
 
   process.stdout.write(
-    `\nWhere-equals reads, ~10 of ${DOCUMENTS.toLocaleString('en-US')} documents, ${CONNECTIONS} connections for ${SECONDS} s, on two nodes or all on one\n`,
+    `\nWhere-equals reads, ~10 of ${DOCUMENTS.toLocaleString('en-US')} documents, ${CONNECTIONS} connections for ${SECONDS} s, on two nodes or all on one; the load generators share the ${cores} cores with the nodes and PostgreSQL\n`,
   );
   await withDeployment(server.url, 2, READ_NODE_ENV, async (nodes: Child[]) => {
     const user = await signUp(nodes[0].base, 'lectora@example.cl', 'clave-de-prueba-1');
@@ -149,6 +149,11 @@ try {
         goal: '≥ 1.7',
         digits: 0,
       });
+      const busy = (values: number[]) => formatSpread(spread(values), 2);
+      process.stdout.write(
+        `    cores busy per node: one node ${busy(runs.map((r) => r.one.nodeCores[0]))}; ` +
+          `two nodes, A ${busy(runs.map((r) => r.two.nodeCores[0]))}, B ${busy(runs.map((r) => r.two.nodeCores[1]))}\n`,
+      );
       failures += runs.reduce((sum, r) => sum + r.one.failures + r.two.failures, 0);
     }
   });
