@@ -30,5 +30,5 @@ export interface Services {
   /** The staff console's accounts, sessions, audit log, notifications, clients and content. */
   staff: StaffServices;
   /** Who sent the request (throws 401 for an ended session). */
-  subject(request: FastifyRequest): Promise<Subject>;
+  subject(request: FastifyRequest): Subject | Promise<Subject>;
 }

@@ -201,13 +201,18 @@ export class Accounts {
   }
 
   /** The live session behind a token, or null when it is unknown, revoked or expired. */
-  async authenticate(token: string): Promise<SessionInfo | null> {
+  /** At once from the cache (the hot path of every request), else from the store. */
+  authenticate(token: string): SessionInfo | null | Promise<SessionInfo | null> {
     const now = this.now();
     // Keyed by the token itself: no hashing on the hot path; memory only, never logged.
     const cached = this.sessionCache.get(token);
     if (cached && now - cached.cachedAt < SESSION_CACHE_MS) {
       return cached.session.expiresAt > now ? cached.session : null;
     }
+    return this.lookUpSession(token, now);
+  }
+
+  private async lookUpSession(token: string, now: number): Promise<SessionInfo | null> {
     const row = await this.store.accounts.findSession(hashToken(token));
     if (!row || row.expiresAt <= now) {
       this.sessionCache.delete(token);

@@ -41,7 +41,7 @@ export class ContentEditor {
   ) {}
 
   /** `{"documents":[…]}` in the app's order, as JSON text. */
-  list(subject: Subject, collection: ContentCollection): Promise<string> {
+  async list(subject: Subject, collection: ContentCollection): Promise<string> {
     return this.documents.list(subject, collection);
   }
 

@@ -34,14 +34,19 @@ export class DocumentsService {
   }
 
   /** `{"documents":[{"id":…,"data":…},…]}` for the whole collection, by id. */
-  list(subject: Subject, collection: string): Promise<string> {
+  list(subject: Subject, collection: string): string | Promise<string> {
     checkCollection(collection);
     requireAccess(subject, 'read', { kind: 'query', collection });
     return this.cached(collection, '*', () => this.store.documents.listJson(collection));
   }
 
   /** The same shape, for the documents whose `field` equals `value` (same type, same value). */
-  where(subject: Subject, collection: string, field: string, value: FieldValue): Promise<string> {
+  where(
+    subject: Subject,
+    collection: string,
+    field: string,
+    value: FieldValue,
+  ): string | Promise<string> {
     checkCollection(collection);
     if (!FIELD.test(field)) throw invalid('El campo de la consulta no es válido.');
     requireAccess(subject, 'read', { kind: 'query', collection, field, value });
@@ -116,13 +121,22 @@ export class DocumentsService {
     return json === undefined ? undefined : JSON.parse(json);
   }
 
-  private async cached(
+  /** A cached answer at once, without a promise: most reads end here. */
+  private cached(
+    collection: string,
+    key: string,
+    documents: () => Promise<string>,
+  ): string | Promise<string> {
+    const hit = this.cache.get(collection, key);
+    if (hit !== undefined) return hit;
+    return this.read(collection, key, documents);
+  }
+
+  private async read(
     collection: string,
     key: string,
     documents: () => Promise<string>,
   ): Promise<string> {
-    const hit = this.cache.get(collection, key);
-    if (hit !== undefined) return hit;
     // A write that commits while the list is read must not leave the older list cached.
     const generation = this.cache.generation(collection);
     const body = `{"documents":${await documents()}}`;

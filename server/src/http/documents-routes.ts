@@ -2,6 +2,7 @@
 import { z } from 'zod';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { errors } from '../errors/app-error';
+import type { Subject } from '../access/access-rules';
 
 const Collection = z.object({ collection: z.string() });
 const ListQuery = z.object({ where: z.string().optional(), equals: z.string().optional() });
@@ -15,26 +16,23 @@ export const documentsRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get(
     '/v1/docs/:collection',
     { schema: { params: Collection, querystring: ListQuery } },
-    async (request, reply) => {
+    (request, reply) => {
       const { collection } = request.params;
       const { where, equals } = request.query;
-      let body: string;
-      if (where === undefined && equals === undefined) {
-        body = await documents.list(await subject(request), collection);
-      } else {
-        if (where === undefined || equals === undefined) {
-          throw errors.invalidArgument(
-            'Una consulta lleva where (el campo) y equals (el valor en JSON).',
-          );
-        }
-        body = await documents.where(
-          await subject(request),
-          collection,
-          where,
-          parseEquals(equals),
+      if ((where === undefined) !== (equals === undefined)) {
+        throw errors.invalidArgument(
+          'Una consulta lleva where (el campo) y equals (el valor en JSON).',
         );
       }
-      return reply.type('application/json; charset=utf-8').send(body);
+      const answer = (who: Subject) =>
+        where === undefined
+          ? documents.list(who, collection)
+          : documents.where(who, collection, where, parseEquals(equals!));
+      const send = (body: string) => reply.type('application/json; charset=utf-8').send(body);
+      // The hot path (a cached session, a cached answer) goes out without waiting on a promise.
+      const who = subject(request);
+      const body = who instanceof Promise ? who.then(answer) : answer(who);
+      return body instanceof Promise ? body.then(send) : send(body);
     },
   );
 

@@ -20,15 +20,20 @@ export function isAdminRequest(request: FastifyRequest, adminToken: string): boo
   return token !== null && adminToken !== '' && sameSecret(token, adminToken);
 }
 
-export async function subjectOf(
+/** At once when the session is cached (no promise on the hot path), else once it is read. */
+export function subjectOf(
   request: FastifyRequest,
   accounts: Accounts,
   adminToken: string,
-): Promise<Subject> {
+): Subject | Promise<Subject> {
   const token = bearerToken(request);
   if (token === null) return ANONYMOUS;
   if (adminToken && sameSecret(token, adminToken)) return { uid: null, admin: true };
-  const session = await accounts.authenticate(token);
+  const session = accounts.authenticate(token);
+  return session instanceof Promise ? session.then(sessionSubject) : sessionSubject(session);
+}
+
+function sessionSubject(session: { uid: string } | null): Subject {
   if (!session) throw invalidSession();
   return { uid: session.uid, admin: false };
 }
