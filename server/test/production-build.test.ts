@@ -6,9 +6,11 @@
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
 import { ADMIN_TOKEN, APP_HEADERS } from './test-service';
+import { createDatabase } from './postgres-cluster';
 
 const serverRoot = join(import.meta.dirname, '..');
 // Inside the package, where the bundle's imports find node_modules, and out of dist/.
@@ -27,16 +29,25 @@ beforeAll(async () => {
     env: plainEnv,
     stdio: 'pipe',
   });
-  child = spawn(process.execPath, [join(outdir, 'main.js')], {
+  ({ child, base } = await startBundle({
+    QUELMO_DATA_DIR: join(work, 'data'),
+    QUELMO_REALTIME_WORKERS: '2',
+  }));
+});
+
+/** The bundle under plain node, once it listens. */
+async function startBundle(
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; base: string }> {
+  const started = spawn(process.execPath, [join(outdir, 'main.js')], {
     cwd: work,
     env: {
       ...plainEnv,
       QUELMO_PORT: '0',
-      QUELMO_DATA_DIR: join(work, 'data'),
       QUELMO_ADMIN_TOKEN: ADMIN_TOKEN,
       QUELMO_APP_DIR: join(serverRoot, 'test', 'fixtures', 'app-www'),
       QUELMO_LOG_LEVEL: 'warn',
-      QUELMO_REALTIME_WORKERS: '2',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -47,19 +58,22 @@ beforeAll(async () => {
       const match = /escucha en 127\.0\.0\.1:(\d+)/.exec(output);
       if (match) resolve(match[1]);
     };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => reject(new Error(`exited ${code}: ${output}`)));
+    started.stdout!.on('data', read);
+    started.stderr!.on('data', read);
+    started.once('exit', (code) => reject(new Error(`exited ${code}: ${output}`)));
   });
-  base = `http://127.0.0.1:${port}`;
-});
+  return { child: started, base: `http://127.0.0.1:${port}` };
+}
+
+async function stopBundle(running: ChildProcess): Promise<void> {
+  if (running.exitCode !== null) return;
+  const exited = new Promise((r) => running.once('exit', r));
+  running.kill('SIGTERM');
+  await exited;
+}
 
 afterAll(async () => {
-  if (child?.exitCode === null) {
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await exited;
-  }
+  if (child) await stopBundle(child);
   rmSync(work, { recursive: true, force: true });
 });
 
@@ -91,6 +105,29 @@ it('runs from the bundle: migrations, demo content, hashing threads, the app fil
 
   // No compiler or other helper process beside it.
   expect(childProcesses()).toEqual([]);
+});
+
+it('runs from the bundle on PostgreSQL: its migrations, the demo content, the change feed', async () => {
+  const database = await createDatabase(inject('postgresUrl'));
+  const node = await startBundle({
+    QUELMO_DATA_DIR: join(work, 'data-postgres'),
+    QUELMO_POSTGRES_URL: database.url,
+    QUELMO_STAFF_SECRET_KEY: randomBytes(32).toString('base64'),
+    QUELMO_REALTIME_WORKERS: '0',
+  });
+  try {
+    const health = await fetch(`${node.base}/health`);
+    expect([health.status, await health.json()]).toEqual([200, { status: 'ok', database: 'ok' }]);
+    const canales = await fetch(`${node.base}/v1/docs/canales`, {
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+    });
+    expect(((await canales.json()) as { documents: unknown[] }).documents.length).toBeGreaterThan(
+      0,
+    );
+  } finally {
+    await stopBundle(node.child);
+    await database.drop();
+  }
 });
 
 it('holds WebSockets in delivery processes that run the bundle, and delivers through them', async () => {
