@@ -6,28 +6,14 @@
 import { availableParallelism, cpus } from 'node:os';
 import { signUp, startService } from './processes';
 import { SECONDS } from './load';
-import { REPEATS, formatSpread, spread } from './repeats';
+import { REPEATS } from './repeats';
+import { Figures, type Figure } from './figures';
 import { DOCUMENTS, documentQueries, seedLibros } from './documents';
 import { durableWrites } from './writes';
 import { signIns } from './sign-ins';
 
-interface Row {
-  what: string;
-  measured: number[];
-  baseline: number[];
-  baselineName: string;
-  goal: string;
-}
-
-const rows: Row[] = [];
-const ratios = (row: Row) => row.measured.map((m, i) => m / row.baseline[i]);
-
-function report(row: Row): void {
-  rows.push(row);
-  process.stdout.write(
-    `  ${row.what}: ${formatSpread(spread(row.measured))} | ${row.baselineName} ${formatSpread(spread(row.baseline))} | ratio ${formatSpread(spread(ratios(row)), 2)} (goal ${row.goal})\n`,
-  );
-}
+const figures = new Figures();
+const report = (figure: Figure) => figures.report(figure);
 
 const cores = availableParallelism();
 process.stdout.write(
@@ -84,19 +70,5 @@ try {
   await service.stop();
 }
 
-const table = [
-  ['what', 'measured: median (min–max)', 'baseline (same run)', 'ratio', 'goal'],
-  ...rows.map((r) => [
-    r.what,
-    formatSpread(spread(r.measured)),
-    `${r.baselineName} ${formatSpread(spread(r.baseline))}`,
-    formatSpread(spread(ratios(r)), 2),
-    r.goal,
-  ]),
-];
-const widths = table[0].map((_, i) => Math.max(...table.map((r) => r[i].length)));
-process.stdout.write(`\n${cores} cores; ${REPEATS} repeats of ${SECONDS} s each\n`);
-for (const r of table) {
-  process.stdout.write(`${r.map((c, i) => c.padEnd(widths[i])).join('  ')}\n`);
-}
+figures.print(`${cores} cores; ${REPEATS} repeats of ${SECONDS} s each`);
 if (failures) process.stdout.write(`(non-2xx answers or errors during the loads: ${failures})\n`);

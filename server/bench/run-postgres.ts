@@ -17,6 +17,7 @@ import { SECONDS } from './load';
 import { withDeployment } from './postgres-nodes';
 import { signUp, type Child } from './processes';
 import { formatSpread, repeated, REPEATS, spread } from './repeats';
+import { Figures, type Figure } from './figures';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const cores = availableParallelism();
@@ -25,27 +26,8 @@ const NODE_ENV = { QUELMO_LOG_LEVEL: 'info' };
 /** Sockets held by each node's own process, so that two nodes are two processes. */
 const READ_NODE_ENV = { ...NODE_ENV, QUELMO_REALTIME_WORKERS: '0' };
 
-interface Row {
-  what: string;
-  measured: number[];
-  baseline: number[];
-  baselineName: string;
-  goal: string;
-  digits: number;
-}
-const rows: Row[] = [];
-const ratios = (row: Row) => row.measured.map((m, i) => m / row.baseline[i]);
-const ratioText = (row: Row) => {
-  const r = spread(ratios(row));
-  return Number.isFinite(r.median) ? formatSpread(r, 2) : '-';
-};
-
-function report(row: Row): void {
-  rows.push(row);
-  process.stdout.write(
-    `  ${row.what}: ${formatSpread(spread(row.measured), row.digits)} | ${row.baselineName} ${formatSpread(spread(row.baseline), row.digits)} | ratio ${ratioText(row)} (goal ${row.goal})\n`,
-  );
-}
+const figures = new Figures();
+const report = (figure: Figure) => figures.report(figure);
 
 /** A run that fails counts as no figures, and says why. */
 async function attempt<T>(name: string, run: () => Promise<T>): Promise<T | null> {
@@ -161,21 +143,7 @@ try {
   await server.stop();
 }
 
-const table = [
-  ['what', 'measured: median (min–max)', 'baseline (same run)', 'ratio', 'goal'],
-  ...rows.map((r) => [
-    r.what,
-    formatSpread(spread(r.measured), r.digits),
-    `${r.baselineName} ${formatSpread(spread(r.baseline), r.digits)}`,
-    ratioText(r),
-    r.goal,
-  ]),
-];
-const widths = table[0].map((_, i) => Math.max(...table.map((r) => r[i].length)));
-process.stdout.write(
-  `\n${cores} cores shared by the nodes, PostgreSQL and the load generators; ${REPEATS} repeats\n`,
+figures.print(
+  `${cores} cores shared by the nodes, PostgreSQL and the load generators; ${REPEATS} repeats`,
 );
-for (const r of table) {
-  process.stdout.write(`${r.map((c, i) => c.padEnd(widths[i])).join('  ')}\n`);
-}
 if (failures) process.stdout.write(`(failed writes, non-2xx answers or errors: ${failures})\n`);
