@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { ADMIN_TOKEN } from './test-service';
+import { listeningAddress } from './service-banner';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quelmo-durability-'));
 const children: ChildProcess[] = [];
@@ -34,18 +35,7 @@ async function start(): Promise<{ child: ChildProcess; base: string }> {
     },
   );
   children.push(child);
-  let output = '';
-  const port = await new Promise<string>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /escucha en 127\.0\.0\.1:(\d+)/.exec(output);
-      if (match) resolve(match[1]);
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => reject(new Error(`exited ${code}: ${output}`)));
-  });
-  return { child, base: `http://127.0.0.1:${port}` };
+  return { child, base: await listeningAddress(child) };
 }
 
 const headers = { authorization: `Bearer ${ADMIN_TOKEN}`, 'content-type': 'application/json' };

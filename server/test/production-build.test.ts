@@ -11,6 +11,7 @@ import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
 import { ADMIN_TOKEN, APP_HEADERS } from './test-service';
 import { createDatabase } from './postgres-cluster';
+import { listeningAddress } from './service-banner';
 
 const serverRoot = join(import.meta.dirname, '..');
 // Inside the package, where the bundle's imports find node_modules, and out of dist/.
@@ -51,18 +52,7 @@ async function startBundle(
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  const port = await new Promise<string>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /escucha en 127\.0\.0\.1:(\d+)/.exec(output);
-      if (match) resolve(match[1]);
-    };
-    started.stdout!.on('data', read);
-    started.stderr!.on('data', read);
-    started.once('exit', (code) => reject(new Error(`exited ${code}: ${output}`)));
-  });
-  return { child: started, base: `http://127.0.0.1:${port}` };
+  return { child: started, base: await listeningAddress(started) };
 }
 
 async function stopBundle(running: ChildProcess): Promise<void> {

@@ -2,17 +2,17 @@
  * A service node in a process of its own, as a deployment runs it: for the tests that start
  * several nodes on one database and kill one of them.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { API_KEY, APP_HEADERS, PROJECT } from './test-service';
+import { listeningAddress } from './service-banner';
 
 const serverRoot = resolve(import.meta.dirname, '..');
 
 export interface ServiceNode {
   url: string;
-  output: string[];
   /** Calls the API with the app's identity headers and, if given, a Bearer token. */
   call(method: string, path: string, body?: unknown, token?: string): Promise<Response>;
   realtimeUrl(): string;
@@ -23,7 +23,6 @@ export interface ServiceNode {
 
 export async function startServiceNode(env: Record<string, string>): Promise<ServiceNode> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quelmo-node-'));
-  const output: string[] = [];
   const child = spawn(process.execPath, ['--import', 'tsx', join(serverRoot, 'src', 'main.ts')], {
     cwd: serverRoot,
     env: {
@@ -39,9 +38,7 @@ export async function startServiceNode(env: Record<string, string>): Promise<Ser
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  const url = await listeningUrl(child, output);
+  const url = await listeningAddress(child);
   const stopped = (signal: NodeJS.Signals) =>
     new Promise<void>((done) => {
       if (child.exitCode !== null || child.signalCode !== null) return done();
@@ -50,7 +47,6 @@ export async function startServiceNode(env: Record<string, string>): Promise<Ser
     });
   return {
     url,
-    output,
     call: (method, path, body, token) =>
       fetch(`${url}${path}`, {
         method,
@@ -68,27 +64,4 @@ export async function startServiceNode(env: Record<string, string>): Promise<Ser
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** The address the node printed once it listens. */
-function listeningUrl(child: ChildProcess, output: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`no start in 30 s:\n${output.join('')}`)),
-      30_000,
-    );
-    const look = () => {
-      const match = /escucha en 127\.0\.0\.1:(\d+)/.exec(output.join(''));
-      if (match) {
-        clearTimeout(timer);
-        child.stdout!.off('data', look);
-        resolve(`http://127.0.0.1:${match[1]}`);
-      }
-    };
-    child.stdout!.on('data', look);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the node exited with ${code}:\n${output.join('')}`));
-    });
-  });
 }
