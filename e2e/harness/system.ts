@@ -156,3 +156,12 @@ export function freePort(): Promise<number> {
     });
   });
 }
+
+/** Reads the service as the firm's staff scripts do, with the admin token. */
+export async function asAdmin<T>(system: RunningSystem, path: string): Promise<T> {
+  const answer = await fetch(`${system.baseUrl}${path}`, {
+    headers: { Authorization: `Bearer ${system.adminToken}` },
+  });
+  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
+  return (await answer.json()) as T;
+}

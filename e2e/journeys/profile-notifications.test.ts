@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { AppSession, launchBrowser, openApp, screenshot } from '../harness/browser';
 import { signUpThroughApp } from '../harness/member';
-import { repoRoot, RunningSystem, startSystem } from '../harness/system';
+import { asAdmin, repoRoot, RunningSystem, startSystem } from '../harness/system';
 
 const run = promisify(execFile);
 
@@ -17,15 +17,6 @@ const client = {
   email: 'luis.rojas@empresa.cl',
   password: 'clave-segura-1',
 };
-
-/** Reads the service as the firm's staff do, with the admin token. */
-async function asAdmin<T>(system: RunningSystem, path: string): Promise<T> {
-  const answer = await fetch(`${system.baseUrl}${path}`, {
-    headers: { Authorization: `Bearer ${system.adminToken}` },
-  });
-  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
-  return (await answer.json()) as T;
-}
 
 type Documents = { documents: { id: string; data: Record<string, unknown> }[] };
 

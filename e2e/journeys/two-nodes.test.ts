@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { AppSession, launchBrowser, openApp, screenshot } from '../harness/browser';
 import { signUpThroughApp } from '../harness/member';
 import { startCluster, type RunningCluster } from '../harness/cluster';
-import { repoRoot } from '../harness/system';
+import { asAdmin, repoRoot } from '../harness/system';
 
 const run = promisify(execFile);
 
@@ -17,14 +17,6 @@ const client = {
   email: 'marta.soto@empresa.cl',
   password: 'clave-segura-1',
 };
-
-async function asAdmin<T>(cluster: RunningCluster, path: string): Promise<T> {
-  const answer = await fetch(`${cluster.baseUrl}${path}`, {
-    headers: { Authorization: `Bearer ${cluster.adminToken}` },
-  });
-  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
-  return (await answer.json()) as T;
-}
 
 async function acknowledge(page: Page, title: string): Promise<void> {
   await page.getByRole('alertdialog', { name: title }).getByRole('button', { name: 'OK' }).click();
