@@ -330,11 +330,17 @@ export async function sustainedFanout(
   }
 }
 
+/** How long after opening the memory held per connection is read a second time, settled. */
+const SETTLE_MS = 15_000;
+
 /**
  * `observers` connections held at once, notified by a few writes one at a time: the delay
  * until the last observer had each write, and the memory each connection costs the server
  * (resident memory of all its processes after opening minus before, per connection), with
- * and without the memory of the processes that start to hold them.
+ * and without the memory of the processes that start to hold them. The memory is read twice:
+ * half a second after the last connection opened, while the garbage of opening thousands of
+ * connections at once is still held, and once the processes have settled, as they hold the
+ * same connections for good.
  */
 export async function manyObservers(target: Target, observers: number, writes = 20) {
   const cold = treeRssKiB(target.child.pid);
@@ -346,19 +352,23 @@ export async function manyObservers(target: Target, observers: number, writes = 
   const fanout = await Observers.open(target, observers);
   try {
     const openSeconds = (now() - opened) / 1000;
+    const ready = now();
     await sleep(500);
-    const after = treeRssKiB(target.child.pid);
+    const afterOpening = treeRssKiB(target.child.pid);
     for (let i = 0; i < writes; i++) {
       await offerWrites(target, i, 1, 1);
       await fanout.drain(i + 1, 5_000);
     }
     const report = await fanout.report();
+    await sleep(Math.max(0, ready + SETTLE_MS - now()));
+    const settled = treeRssKiB(target.child.pid);
     const complete = [...report.writes.values()].filter(([n]) => n === observers);
     const last = complete.map(([, max]) => max);
     return {
       openSeconds,
-      kibPerConnection: (after - before) / observers,
-      kibPerConnectionWithProcesses: (after - cold) / observers,
+      kibPerConnection: (settled - before) / observers,
+      kibPerConnectionAfterOpening: (afterOpening - before) / observers,
+      kibPerConnectionWithProcesses: (settled - cold) / observers,
       processesMiB: (before - cold) / 1024,
       complete: complete.length,
       writes,

@@ -96,7 +96,7 @@ export function startService(env: Record<string, string> = {}): Promise<Child> {
 
 /** A baseline script: TypeScript ones through tsx, JavaScript ones under plain node. */
 export function startBare(
-  script: 'bare-hello.ts' | 'bare-ws-fanout.ts' | 'bare-fastify-sqlite.mjs',
+  script: 'bare-hello.ts' | 'bare-ws-fanout.ts' | 'bare-ws-cluster.ts' | 'bare-fastify-sqlite.mjs',
   env: Record<string, string> = {},
 ): Promise<Child> {
   const loader = script.endsWith('.ts') ? ['--import', 'tsx'] : [];

@@ -1,8 +1,10 @@
 /**
  * The fan-out benchmarks: each scenario runs against the service and against a bare `ws`
  * broadcast server (one process) in the same run, several times, with a fresh server each
- * time. Prints each figure's median (lowest–highest) and its ratio to the bare server's.
- * The goals are printed for reading, not enforced. BENCH_FANOUT_SECONDS shortens the
+ * time; the many-observer scenarios also against bare `ws` on every core (bare-ws-cluster.ts),
+ * the best this machine does with the service's design. Prints each figure's median
+ * (lowest–highest) and its ratio to the one-process server's. The goals are printed for
+ * reading, not enforced. BENCH_FANOUT_SECONDS shortens the
  * sustained run (60 s by default).
  */
 import { availableParallelism, cpus } from 'node:os';
@@ -41,8 +43,11 @@ async function withService<T>(measure: (target: Target) => Promise<T>): Promise<
   }
 }
 
-async function withBare<T>(measure: (target: Target) => Promise<T>): Promise<T> {
-  const child = await startBare('bare-ws-fanout.ts');
+async function withBare<T>(
+  measure: (target: Target) => Promise<T>,
+  script: 'bare-ws-fanout.ts' | 'bare-ws-cluster.ts' = 'bare-ws-fanout.ts',
+): Promise<T> {
+  const child = await startBare(script);
   const target = bareTarget(child);
   try {
     return await measure(target);
@@ -65,27 +70,35 @@ async function attempt(name: string, run: () => Promise<Figures>): Promise<Figur
 }
 const rows: string[][] = [];
 
-/** One line per figure: the service's spread, the bare server's, and the ratio per repeat. */
+/**
+ * One line per figure: the service's spread, the bare one-process server's, the ratio per
+ * repeat, and the bare server on every core where it ran.
+ */
 function print(
   title: string,
   service: Figures[],
   bare: Figures[] | null,
   figures: [string, string, number, string][],
+  everyCore: Figures[] | null = null,
 ) {
   process.stdout.write(`\n${title}\n`);
   for (const [key, label, digits, goal] of figures) {
     const s = spread(service.map((f) => f[key]));
     const b = bare ? spread(bare.map((f) => f[key])) : null;
     const ratio = bare ? spread(service.map((f, i) => f[key] / bare[i][key])) : null;
+    const c = everyCore ? spread(everyCore.map((f) => f[key])) : null;
     const cells = [
       `${title}: ${label}`,
       formatSpread(s, digits),
       b ? formatSpread(b, digits) : 'not run',
       ratio && Number.isFinite(ratio.median) ? `${formatSpread(ratio, 2)} ×` : '-',
+      c ? formatSpread(c, digits) : 'not run',
       goal,
     ];
     rows.push(cells);
-    process.stdout.write(`  ${label}: ${cells[1]} | bare ${cells[2]} | ${cells[3]} (${goal})\n`);
+    process.stdout.write(
+      `  ${label}: ${cells[1]} | bare ${cells[2]} | ${cells[3]} | bare on every core ${cells[4]} (${goal})\n`,
+    );
   }
 }
 
@@ -121,27 +134,40 @@ for (const [observers, goal] of [
   const bareFits = fileLimit > observers + 1000;
   const service: Figures[] = [];
   const bare: Figures[] = [];
+  const everyCore: Figures[] = [];
   await repeated(async () => {
     if (bareFits)
       bare.push(await attempt('bare', () => withBare((t) => manyObservers(t, observers))));
+    everyCore.push(
+      await attempt('bare on every core', () =>
+        withBare((t) => manyObservers(t, observers), 'bare-ws-cluster.ts'),
+      ),
+    );
     service.push(await attempt('service', () => withService((t) => manyObservers(t, observers))));
   });
   const title = `${observers.toLocaleString('en-US')} observers, one write at a time`;
-  print(title, service, bareFits ? bare : null, [
-    ['complete', 'writes that reached every observer (of 20)', 0, 'goal 20'],
-    ['lastP50', 'last observer p50 ms', 1, '-'],
-    ['lastP95', 'last observer p95 ms', 1, observers > 10_000 ? goal : '-'],
-    ['lastP99', 'last observer p99 ms', 1, observers > 10_000 ? '-' : goal],
-    ['kibPerConnection', 'KiB per connection, all server processes', 2, 'goal ≤ 8'],
+  print(
+    title,
+    service,
+    bareFits ? bare : null,
     [
-      'kibPerConnectionWithProcesses',
-      'KiB per connection, with the processes started for them',
-      2,
-      '-',
+      ['complete', 'writes that reached every observer (of 20)', 0, 'goal 20'],
+      ['lastP50', 'last observer p50 ms', 1, '-'],
+      ['lastP95', 'last observer p95 ms', 1, observers > 10_000 ? goal : '-'],
+      ['lastP99', 'last observer p99 ms', 1, observers > 10_000 ? '-' : goal],
+      ['kibPerConnection', 'KiB per connection, all server processes, settled', 2, 'goal ≤ 8'],
+      ['kibPerConnectionAfterOpening', 'KiB per connection, 0.5 s after opening', 2, '-'],
+      [
+        'kibPerConnectionWithProcesses',
+        'KiB per connection, with the processes started for them',
+        2,
+        '-',
+      ],
+      ['processesMiB', 'MiB of the processes started for them, at rest', 0, '-'],
+      ['openSeconds', 'seconds to open and observe', 1, '-'],
     ],
-    ['processesMiB', 'MiB of the processes started for them, at rest', 0, '-'],
-    ['openSeconds', 'seconds to open and observe', 1, '-'],
-  ]);
+    everyCore,
+  );
   if (!bareFits)
     process.stdout.write(
       `  (bare server not run: it would need ${observers} open files in one process, the limit is ${fileLimit}; raise it with ulimit -n)\n`,
@@ -151,7 +177,7 @@ for (const [observers, goal] of [
 const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
 process.stdout.write(`\nFan-out on ${cores} cores: median (lowest–highest) of ${REPEATS}\n`);
 for (const r of [
-  ['measure', 'service', 'bare ws (one process)', 'service / bare', 'goal'],
+  ['measure', 'service', 'bare ws (one process)', 'service / bare', 'bare ws (every core)', 'goal'],
   ...rows,
 ]) {
   process.stdout.write(`${r.map((c, i) => c.padEnd(widths[i] ?? c.length)).join('  ')}\n`);
