@@ -36,6 +36,7 @@ import { answerBadUrl, answerClientError, registerErrorHandling } from './http/e
 import { registerBodyParsers } from './http/body-parsers';
 import { redactedError } from './log/redact';
 import { loggableUrl, registerRequestLog } from './log/request-log';
+import { batchedLines } from './log/batched-lines';
 import { prepareDataFolder } from './store/data-folder';
 import { MAX_PATH_LENGTH } from './tree/tree-path';
 import { API_KEY_HEADER, PROJECT_HEADER, requireAppIdentity } from './http/app-identity';
@@ -86,6 +87,9 @@ declare module 'fastify' {
  */
 let stdoutLog: pino.DestinationStream | undefined;
 const stdoutDestination = () => (stdoutLog ??= pino.destination({ dest: 1, sync: false }));
+/** The request lines to standard output, one write per turn of the event loop. */
+let stdoutRequestLines: ReturnType<typeof batchedLines> | undefined;
+const stdoutRequestLog = () => (stdoutRequestLines ??= batchedLines(stdoutDestination()));
 
 export async function buildApp(
   config: Config,
@@ -125,7 +129,7 @@ export async function buildApp(
   app.setSerializerCompiler(serializerCompiler);
   registerErrorHandling(app);
   registerBodyParsers(app);
-  if (logStream) registerRequestLog(app, logStream);
+  if (logStream) registerRequestLog(app, log.stream ?? stdoutRequestLog());
 
   if (config.allowedOrigins.length) {
     await app.register(fastifyCors, {

@@ -1,5 +1,8 @@
 /** The request line is written by hand: it must stay one JSON line in pino's own shape. */
-import { afterEach, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { batchedLines } from '../src/log/batched-lines';
 import { startTestService, logCapture, type TestService } from './test-service';
 
 let s: TestService;
@@ -41,4 +44,35 @@ it('writes one JSON line per answered request, in the fields and order of pino l
     expect(line.time).toBeGreaterThan(Date.now() - 60_000);
     expect(line.ms).toBeGreaterThanOrEqual(0);
   }
+});
+
+describe('request lines to standard output', () => {
+  it('go out as one write per turn of the event loop', async () => {
+    const writes: string[] = [];
+    const lines = batchedLines({ write: (text) => writes.push(text) });
+    lines.write('a\n');
+    lines.write('b\n');
+    expect(writes).toEqual([]);
+    await new Promise((resolve) => setImmediate(resolve));
+    lines.write('c\n');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(writes).toEqual(['a\nb\n', 'c\n']);
+  });
+
+  it('are not lost when the process exits in the turn that wrote them', () => {
+    const script = `
+      import pino from 'pino';
+      import { batchedLines } from './src/log/batched-lines.ts';
+      const lines = batchedLines(pino.destination({ dest: 1, sync: false }));
+      lines.write('first\\n');
+      lines.write('last\\n');
+      process.exit(0);
+    `;
+    const output = execFileSync(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      { cwd: join(import.meta.dirname, '..'), encoding: 'utf8' },
+    );
+    expect(output).toBe('first\nlast\n');
+  });
 });

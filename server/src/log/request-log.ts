@@ -8,10 +8,12 @@ import type { FastifyInstance } from 'fastify';
 
 /** Query values that must never reach a log line: secrets, and the staff's searches of clients. */
 const SECRET_QUERY = /([?&](?:token|key|q|actor)=)[^&]*/g;
+/** The same names, to look for them first: a replace costs far more than a search that fails. */
+const HAS_SECRET_QUERY = /[?&](?:token|key|q|actor)=/;
 
 /** The request address as a log line may show it: download tokens, keys and searches cut out. */
 export function loggableUrl(url: string): string {
-  return url.includes('?') ? url.replace(SECRET_QUERY, '$1…') : url;
+  return HAS_SECRET_QUERY.test(url) ? url.replace(SECRET_QUERY, '$1…') : url;
 }
 
 const INFO = 30;
