@@ -35,6 +35,16 @@ export interface SessionRow {
   maxExpiresAt: number;
 }
 
+/** A session as it is created: its token only as a hash, `now` its creation time. */
+export interface NewSession {
+  id: string;
+  tokenHash: string;
+  uid: string;
+  now: number;
+  expiresAt: number;
+  maxExpiresAt: number;
+}
+
 export interface AccountsStore {
   findByEmail(email: string): AccountRow | undefined;
   createAccount(uid: string, email: string, passwordHash: string, now: number): void;
@@ -44,14 +54,7 @@ export interface AccountsStore {
    * meanwhile; says whether it did.
    */
   rehashPassword(uid: string, oldHash: string, newHash: string): boolean;
-  createSession(s: {
-    id: string;
-    tokenHash: string;
-    uid: string;
-    now: number;
-    expiresAt: number;
-    maxExpiresAt: number;
-  }): void;
+  createSession(s: NewSession): void;
   findSession(tokenHash: string): SessionRow | undefined;
   setSessionExpiry(id: string, expiresAt: number): void;
   revokeSession(id: string): void;
@@ -143,6 +146,16 @@ export interface StaffSessionRow {
   maxExpiresAt: number;
 }
 
+/** A staff session as it is created, as NewSession is for a client's. */
+export interface NewStaffSession {
+  id: string;
+  tokenHash: string;
+  staffId: string;
+  now: number;
+  expiresAt: number;
+  maxExpiresAt: number;
+}
+
 export interface StaffStore {
   byId(id: string): StaffRow | undefined;
   byEmail(email: string): StaffRow | undefined;
@@ -185,14 +198,7 @@ export interface StaffStore {
   countPendingFailure(tokenHash: string): void;
   deletePendingSignIn(tokenHash: string): void;
 
-  createSession(s: {
-    id: string;
-    tokenHash: string;
-    staffId: string;
-    now: number;
-    expiresAt: number;
-    maxExpiresAt: number;
-  }): void;
+  createSession(s: NewStaffSession): void;
   findSession(tokenHash: string): StaffSessionRow | undefined;
   setSessionExpiry(id: string, expiresAt: number): void;
   revokeSession(id: string): void;

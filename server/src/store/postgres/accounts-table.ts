@@ -1,5 +1,5 @@
 /** Accounts, sessions and reset tokens in PostgreSQL. */
-import type { AccountRow, AccountsStore, Promised, SessionRow } from '../store';
+import type { AccountRow, AccountsStore, NewSession, Promised, SessionRow } from '../store';
 import type { Sql } from './connection';
 
 export class PostgresAccounts implements Promised<AccountsStore> {
@@ -31,14 +31,7 @@ export class PostgresAccounts implements Promised<AccountsStore> {
     );
     return rowCount === 1;
   }
-  async createSession(s: {
-    id: string;
-    tokenHash: string;
-    uid: string;
-    now: number;
-    expiresAt: number;
-    maxExpiresAt: number;
-  }) {
+  async createSession(s: NewSession) {
     await this.sql.query(
       'INSERT INTO sessions (id, token_hash, uid, created_at, expires_at, max_expires_at) VALUES ($1, $2, $3, $4, $5, $6)',
       [s.id, s.tokenHash, s.uid, s.now, s.expiresAt, s.maxExpiresAt],

@@ -1,5 +1,12 @@
 /** Staff accounts, their set-up links, pending sign-ins and sessions in PostgreSQL. */
-import type { Promised, StaffRole, StaffRow, StaffSessionRow, StaffStore } from '../store';
+import type {
+  NewStaffSession,
+  Promised,
+  StaffRole,
+  StaffRow,
+  StaffSessionRow,
+  StaffStore,
+} from '../store';
 import type { Sql } from './connection';
 
 const STAFF_COLUMNS = `id, email, name, role, password_hash AS "passwordHash", totp_secret AS "totpSecret",
@@ -154,14 +161,7 @@ export class PostgresStaff implements Promised<StaffStore> {
   async deletePendingSignIn(tokenHash: string) {
     await this.sql.query('DELETE FROM staff_pending_sign_ins WHERE token_hash = $1', [tokenHash]);
   }
-  async createSession(s: {
-    id: string;
-    tokenHash: string;
-    staffId: string;
-    now: number;
-    expiresAt: number;
-    maxExpiresAt: number;
-  }) {
+  async createSession(s: NewStaffSession) {
     await this.sql.query(
       `INSERT INTO staff_sessions (id, token_hash, staff_id, created_at, expires_at, max_expires_at)
        VALUES ($1, $2, $3, $4, $5, $6)`,

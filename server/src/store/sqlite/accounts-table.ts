@@ -1,6 +1,6 @@
 /** Accounts, sessions and reset tokens in SQLite, through prepared statements. */
 import type { Db } from './database';
-import type { AccountRow, AccountsStore, SessionRow } from '../store';
+import type { AccountRow, AccountsStore, NewSession, SessionRow } from '../store';
 
 export class SqliteAccounts implements AccountsStore {
   private readonly byEmail;
@@ -65,14 +65,7 @@ export class SqliteAccounts implements AccountsStore {
   rehashPassword(uid: string, oldHash: string, newHash: string) {
     return this.updateHash.run(newHash, uid, oldHash).changes === 1;
   }
-  createSession(s: {
-    id: string;
-    tokenHash: string;
-    uid: string;
-    now: number;
-    expiresAt: number;
-    maxExpiresAt: number;
-  }) {
+  createSession(s: NewSession) {
     this.insertSession.run(s.id, s.tokenHash, s.uid, s.now, s.expiresAt, s.maxExpiresAt);
   }
   findSession(tokenHash: string) {

@@ -1,6 +1,6 @@
 /** Staff accounts, their set-up links, pending sign-ins and sessions in SQLite. */
 import type { Db } from './database';
-import type { StaffRole, StaffRow, StaffSessionRow, StaffStore } from '../store';
+import type { NewStaffSession, StaffRole, StaffRow, StaffSessionRow, StaffStore } from '../store';
 
 interface RawStaff extends Omit<StaffRow, 'active' | 'disabled'> {
   active: number;
@@ -190,14 +190,7 @@ export class SqliteStaff implements StaffStore {
   deletePendingSignIn(tokenHash: string) {
     this.deletePending.run(tokenHash);
   }
-  createSession(s: {
-    id: string;
-    tokenHash: string;
-    staffId: string;
-    now: number;
-    expiresAt: number;
-    maxExpiresAt: number;
-  }) {
+  createSession(s: NewStaffSession) {
     this.insertSession.run(s.id, s.tokenHash, s.staffId, s.now, s.expiresAt, s.maxExpiresAt);
   }
   findSession(tokenHash: string) {
