@@ -7,9 +7,10 @@ import { hostname } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 
 /** Query values that must never reach a log line: secrets, and the staff's searches of clients. */
-const SECRET_QUERY = /([?&](?:token|key|q|actor)=)[^&]*/g;
-/** The same names, to look for them first: a replace costs far more than a search that fails. */
-const HAS_SECRET_QUERY = /[?&](?:token|key|q|actor)=/;
+const SECRET_NAME = '[?&](?:token|key|q|actor)=';
+const SECRET_QUERY = new RegExp(`(${SECRET_NAME})[^&]*`, 'g');
+/** Looked for first: a replace costs far more than a search that fails. */
+const HAS_SECRET_QUERY = new RegExp(SECRET_NAME);
 
 /** The request address as a log line may show it: download tokens, keys and searches cut out. */
 export function loggableUrl(url: string): string {
