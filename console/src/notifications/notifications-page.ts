@@ -94,6 +94,8 @@ export class NotificationsPage implements OnInit {
         return;
       }
     }
+    // What the form held when sent: anything typed while the send is in flight stays.
+    const sentForm = { body: this.body, day: this.sendDay, time: this.sendTime };
     this.busy.set(true);
     try {
       const sent = await this.store.send(body, sendAt ?? undefined);
@@ -104,8 +106,10 @@ export class NotificationsPage implements OnInit {
         undefined,
         { duration: 4000 },
       );
-      this.body = '';
-      this.sendDay = this.sendTime = null;
+      if (this.body === sentForm.body) this.body = '';
+      if (this.sendDay === sentForm.day && this.sendTime === sentForm.time) {
+        this.sendDay = this.sendTime = null;
+      }
       await this.refresh();
     } catch (failure) {
       const error = toApiError(failure);
