@@ -56,8 +56,16 @@ describe('precompressed variants', () => {
       html: /^text\/html; charset=utf-8$/,
     }[file.slice(file.lastIndexOf('.') + 1)];
     expect(answer.headers['content-type']).toMatch(type!);
-    // The app's page policy comes with every variant.
-    expect(answer.headers['content-security-policy']).toContain("script-src 'self'");
+    // The app's page policy comes with every variant of what can be a document or a worker,
+    // and not with what never is one.
+    if (['css', 'woff2'].includes(file.slice(file.lastIndexOf('.') + 1))) {
+      expect(answer.headers['content-security-policy']).toBeUndefined();
+      expect(answer.headers['x-frame-options']).toBeUndefined();
+    } else {
+      expect(answer.headers['content-security-policy']).toContain("script-src 'self'");
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+    }
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('gives each variant its own ETag, so a cache never revalidates one with another', async () => {
@@ -87,7 +95,7 @@ describe('cache lifetimes', () => {
       expect(answer.statusCode).toBe(200);
       expect(answer.headers['cache-control']).toBe(cacheControl);
       expect(answer.headers.etag).toBeTruthy();
-      expect(answer.headers['last-modified']).toBeTruthy();
+      expect(answer.headers['last-modified']).toBeUndefined();
     }
   });
 

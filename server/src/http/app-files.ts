@@ -16,6 +16,14 @@ import { errors } from '../errors/app-error';
 import { htmlPage, sendPage } from './html-page';
 import { cacheControlFor } from './app-cache-policy';
 
+/**
+ * Files that a browser never runs as a document or a worker: pictures, sounds, fonts and
+ * style sheets. The page policy and the framing rule say nothing about such a file, so they
+ * are left off it, which keeps the sign-in screen's many small files lighter on the wire.
+ * A drawing (SVG) can be opened as a document, with scripts: it keeps them.
+ */
+const NEVER_A_DOCUMENT = /\.(?:png|jpe?g|gif|webp|avif|ico|mp3|m4a|ogg|wav|woff2?|ttf|otf|css)$/;
+
 /** The policy directives that the app build may extend, and how a source must look there. */
 const EXTENDABLE = ['frame-src', 'connect-src', 'img-src'] as const;
 type CspSources = Record<(typeof EXTENDABLE)[number], string[]>;
@@ -124,8 +132,16 @@ export async function appFiles(
         // from the file asked for and Content-Length and ETag from the variant sent.
         preCompressed: true,
         cacheControl: false,
+        // Revalidation goes by ETag; a Last-Modified beside it would only add bytes to every
+        // one of the first screen's many small answers.
+        lastModified: false,
         setHeaders: (res, path) => {
-          res.setHeader('Cache-Control', cacheControlFor(relative(appDir, path)));
+          const file = relative(appDir, path);
+          res.setHeader('Cache-Control', cacheControlFor(file));
+          if (NEVER_A_DOCUMENT.test(file.replace(/\.(?:br|gz)$/, ''))) {
+            res.removeHeader('Content-Security-Policy');
+            res.removeHeader('X-Frame-Options');
+          }
           // Which bytes a URL gives depends on Accept-Encoding, also when they are the
           // uncompressed ones: caches on the way must keep the variants apart.
           res.setHeader('Vary', 'Accept-Encoding');
