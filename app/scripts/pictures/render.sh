@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Renders the app's pictures, icons and default profile picture from the SVG drawings in src/.
-# Needs rsvg-convert, ImageMagick (convert), pngcrush, Inkscape and Python 3
-# (Debian: librsvg2-bin, imagemagick, pngcrush, inkscape, python3).
+# Needs rsvg-convert, ImageMagick (convert), pngcrush, pngquant, cjpeg and Python 3
+# (Debian: librsvg2-bin, imagemagick, pngcrush, pngquant, libjpeg-turbo-progs, python3).
 set -euo pipefail
 
 here="$(cd "$(dirname "$0")" && pwd)"
@@ -34,15 +34,25 @@ jpg() { # <svg> <out.jpg>
     -strip -interlace Plane -sampling-factor 4:2:0 -quality 82 "$2"
 }
 
-# The sign-in screen's pictures stay drawings: a few kilobytes, where the rendered ones were
-# ninety. The logo's words become outlines, so it looks the same whatever fonts a phone has.
-outlined_svg() { # <svg> <out.svg>
-  inkscape --export-text-to-path --export-plain-svg --export-filename="$2" "$src/$1" 2>/dev/null
+# The sign-in screen's pictures are what every start loads first, so they are kept small.
+# The logo: a PNG of few colours at twice its 300×150 box, sharp on a phone's screen.
+few_colour_png() { # <svg> <out.png> <width> <height> <colours>
+  rsvg-convert -w "$3" -h "$4" "$src/$1" -o "$work/raw.png"
+  pngquant --force --strip --speed 1 "$5" "$work/raw.png" -o "$2"
 }
 
-# A drawing that uses motifs.svg, made self-contained (a picture shown as an image cannot load
-# other files). Its figures stay text: they are decoration at 30 % opacity, so a phone without
-# DejaVu Sans may draw them in its own sans-serif.
+# The background: a small soft-focus JPEG. It shows at 30 % opacity behind the form, where a
+# sharp picture's detail would only compete with the fields; blurred, a fifth of its width
+# scaled up looks the same as the whole, at a tenth of the bytes.
+soft_jpg() { # <svg> <out.jpg> <width>
+  standalone_svg "$1" "$work/standalone.svg"
+  rsvg-convert "$work/standalone.svg" -o "$work/raw.png"
+  convert "$work/raw.png" -background '#F4F7FA' -alpha remove -alpha off -blur 0x8 \
+    -resize "$3x" ppm:- | cjpeg -quality 45 -optimize -sample 2x2 > "$2"
+}
+
+# A drawing that uses motifs.svg, made self-contained (a renderer given only the file cannot
+# load the others).
 standalone_svg() { # <svg> <out.svg>
   python3 - "$src/$1" "$src/motifs.svg" "$2" <<'PY'
 import re, sys
@@ -55,9 +65,9 @@ open(out, 'w').write(re.sub(r'>\s+<', '><', drawing).strip() + '\n')
 PY
 }
 
-outlined_svg logo_quelmo.svg "$imgs/logo_quelmo.svg"
+few_colour_png logo_quelmo.svg "$imgs/logo_quelmo.png" 600 300 6
 opaque_png icon.svg "$imgs/icon.png"
-standalone_svg back_cont.svg "$imgs/back_cont.svg"
+soft_jpg back_cont.svg "$imgs/back_cont.jpg" 240
 jpg home_cont.svg "$imgs/home_cont.jpg"
 opaque_png sixpack.svg "$imgs/sixpack.png"
 for button in contrata sii aprende conectate lee; do
