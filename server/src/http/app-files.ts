@@ -7,6 +7,7 @@
  * it (`.br`, then `.gz`), and with the cache lifetime of app-cache-policy.ts.
  */
 import { existsSync, readFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { join, relative } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fastifyHelmet from '@fastify/helmet';
@@ -139,8 +140,10 @@ export async function appFiles(
           const file = relative(appDir, path);
           res.setHeader('Cache-Control', cacheControlFor(file));
           if (NEVER_A_DOCUMENT.test(file.replace(/\.(?:br|gz)$/, ''))) {
-            res.removeHeader('Content-Security-Policy');
-            res.removeHeader('X-Frame-Options');
+            // The plugin's type shows only what it uses; the object is Node's response.
+            const raw = res as unknown as Pick<ServerResponse, 'removeHeader'>;
+            raw.removeHeader('Content-Security-Policy');
+            raw.removeHeader('X-Frame-Options');
           }
           // Which bytes a URL gives depends on Accept-Encoding, also when they are the
           // uncompressed ones: caches on the way must keep the variants apart.
