@@ -14,6 +14,8 @@ export class CapacitorPhotoPicker implements PhotoPickerPort {
 
   async pickPhoto(options: PhotoPickerOptions): Promise<string> {
     const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+    // getPhoto is deprecated in favour of chooseFromGallery, which cannot save an edited pick
+    // to the library and hands back a file address instead of the data; kept while it exists.
     const photo = await (this.camera ?? Camera).getPhoto({
       source: CameraSource.Photos,
       resultType: CameraResultType.Base64,
