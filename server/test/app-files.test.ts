@@ -85,6 +85,9 @@ describe('cache lifetimes', () => {
     ['/index.html', REVALIDATE],
     ['/perfil/cuenta', REVALIDATE],
     ['/main-ABCD2345.js', IMMUTABLE],
+    // The chunk optimizer's hashes: either case, `_` and `-`.
+    ['/chunk-oe7UzW_E.js', IMMUTABLE],
+    ['/chunk--EOgTs00.js', IMMUTABLE],
     ['/styles-ABCD2345.css', IMMUTABLE],
     ['/media/font-QW3E4R5T.woff2', IMMUTABLE],
     ['/assets/imgs/logo.svg', SHORT],

@@ -10,8 +10,12 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 export const SHORT = 'public, max-age=600, must-revalidate';
 
-/** A content hash as the app build writes it: eight upper-case letters or digits. */
-const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * A content hash as the app build writes it: eight characters after a dash, upper-case
+ * letters and digits from the bundler (`main-5KQ7FJM7.js`), and letters of either case,
+ * digits, `_` and `-` from the chunk optimizer (`chunk-oe7UzW_E.js`, `chunk--EOgTs00.js`).
+ */
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 /**
  * The Cache-Control for a file, by its path inside the app folder (with either separator);
