@@ -4,7 +4,7 @@
 // and, unless --no-compress is given, a brotli and a gzip variant beside every compressible
 // file (precompress.mjs), for the service to send.
 import { spawnSync } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,6 +44,10 @@ if (result.error) console.error(result.error.message);
 if (result.status !== 0) process.exit(result.status ?? 1);
 
 const pages = browserOutput(extraArgs);
+// The builder names the --stats-json metafile browser-stats.json; the bench and the journeys
+// read it as stats.json, beside the pages.
+const builtStats = join(outputBase(extraArgs), 'browser-stats.json');
+if (existsSync(builtStats)) renameSync(builtStats, join(outputBase(extraArgs), 'stats.json'));
 writeFileSync(join(pages, 'csp-sources.json'), `${JSON.stringify(sources, null, 2)}\n`);
 
 if (compress) {
@@ -54,16 +58,18 @@ if (compress) {
   );
 }
 
-/**
- * Where `ng build` put the app's pages: angular.json's `www`, or the --output-path given
- * (where, as a plain folder, the builder adds `browser/`).
- */
-function browserOutput(argv) {
+/** Where `ng build` wrote its output: angular.json's `www`, or the --output-path given. */
+function outputBase(argv) {
   const index = argv.findIndex((arg) => arg === '--output-path' || arg === '--outputPath');
   const given =
     index >= 0
       ? argv[index + 1]
       : argv.find((arg) => /^--output-?[pP]ath=/.test(arg))?.replace(/^[^=]*=/, '');
-  const base = resolve(appRoot, given ?? 'www');
+  return resolve(appRoot, given ?? 'www');
+}
+
+/** Where the app's pages are: the output folder, or its `browser/` for a plain --output-path. */
+function browserOutput(argv) {
+  const base = outputBase(argv);
   return existsSync(join(base, 'index.html')) ? base : join(base, 'browser');
 }

@@ -15,7 +15,7 @@ if (!process.argv.includes('--no-build')) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const { outputs } = JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8'));
+const { outputs } = JSON.parse(readFileSync(join(out, 'browser-stats.json'), 'utf8'));
 const size = (file) => {
   const bytes = readFileSync(join(out, file));
   return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };

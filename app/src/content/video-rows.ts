@@ -7,9 +7,9 @@ import { fieldText } from './field-text';
 import { VideoRecord } from './video-record';
 
 export interface VideoRows {
-  readonly videos: string[];
-  readonly titles: string[];
-  readonly channels: string[];
+  videos: readonly string[];
+  titles: readonly string[];
+  channels: readonly string[];
 }
 
 /** Where every player page of the video service starts. */
@@ -26,11 +26,12 @@ export function embedAddress(video: VideoRecord): string {
   return idUrl === '' ? '' : embedPrefix() + idUrl;
 }
 
-/** Appends one entry per document, in the order given, to each of the three lists. */
+/**
+ * Appends one entry per document, in the order given, to each of the three lists. Each list
+ * is replaced, not grown in place: the video list re-renders only for new input values.
+ */
 export function appendVideos(rows: VideoRows, videos: readonly VideoRecord[]): void {
-  for (const video of videos) {
-    rows.videos.push(embedAddress(video));
-    rows.titles.push(fieldText(video.titulo));
-    rows.channels.push(fieldText(video.canal));
-  }
+  rows.videos = [...rows.videos, ...videos.map(embedAddress)];
+  rows.titles = [...rows.titles, ...videos.map((video) => fieldText(video.titulo))];
+  rows.channels = [...rows.channels, ...videos.map((video) => fieldText(video.canal))];
 }

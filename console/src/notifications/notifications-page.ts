@@ -68,11 +68,12 @@ export class NotificationsPage implements OnInit {
   protected readonly busy = signal(false);
   protected readonly error = signal<string | null>(null);
   protected readonly whenError = signal<string | null>(null);
-  protected body = '';
-  protected when: 'now' | 'later' = 'now';
+  // Signals, so that clearing the form after a send shows at once, not after the lists reload.
+  protected readonly body = signal('');
+  protected readonly when = signal<'now' | 'later'>('now');
   /** The day and the time of day to send at, in the staff member's time zone. */
-  protected sendDay: Date | null = null;
-  protected sendTime: Date | null = null;
+  protected readonly sendDay = signal<Date | null>(null);
+  protected readonly sendTime = signal<Date | null>(null);
 
   async ngOnInit(): Promise<void> {
     await this.refresh();
@@ -81,21 +82,20 @@ export class NotificationsPage implements OnInit {
   protected async submit(): Promise<void> {
     this.error.set(null);
     this.whenError.set(null);
-    const body = this.body.trim();
+    const typed = { body: this.body(), day: this.sendDay(), time: this.sendTime() };
+    const body = typed.body.trim();
     if (!body) {
       this.error.set('Escribe el texto de la notificación.');
       return;
     }
     let sendAt: number | null | undefined;
-    if (this.when === 'later') {
+    if (this.when() === 'later') {
       sendAt = this.chosenTime();
       if (sendAt === null) {
         this.whenError.set('Elige la fecha y la hora del envío.');
         return;
       }
     }
-    // What the form held when sent: anything typed while the send is in flight stays.
-    const sentForm = { body: this.body, day: this.sendDay, time: this.sendTime };
     this.busy.set(true);
     try {
       const sent = await this.store.send(body, sendAt ?? undefined);
@@ -106,10 +106,10 @@ export class NotificationsPage implements OnInit {
         undefined,
         { duration: 4000 },
       );
-      if (this.body === sentForm.body) this.body = '';
-      if (this.sendDay === sentForm.day && this.sendTime === sentForm.time) {
-        this.sendDay = this.sendTime = null;
-      }
+      // Clear what was sent; what was typed or chosen while it went out stays.
+      if (this.body() === typed.body) this.body.set('');
+      if (this.sendDay() === typed.day) this.sendDay.set(null);
+      if (this.sendTime() === typed.time) this.sendTime.set(null);
       await this.refresh();
     } catch (failure) {
       const error = toApiError(failure);
@@ -121,7 +121,7 @@ export class NotificationsPage implements OnInit {
 
   /** The chosen day at the chosen time, or null while either is missing or not valid. */
   private chosenTime(): number | null {
-    const [day, time] = [this.sendDay, this.sendTime];
+    const [day, time] = [this.sendDay(), this.sendTime()];
     if (!day || !time || Number.isNaN(day.getTime()) || Number.isNaN(time.getTime())) return null;
     const at = new Date(day);
     at.setHours(time.getHours(), time.getMinutes(), 0, 0);

@@ -62,9 +62,10 @@ export class StaffPage implements OnInit {
   protected readonly error = signal<string | null>(null);
   protected readonly inviteError = signal<string | null>(null);
   protected readonly busy = signal(false);
-  protected email = '';
-  protected name = '';
-  protected role: Role = 'staff';
+  // Signals, so that clearing the form after an invitation shows at once.
+  protected readonly email = signal('');
+  protected readonly name = signal('');
+  protected readonly role = signal<Role>('staff');
 
   async ngOnInit(): Promise<void> {
     await this.load();
@@ -72,15 +73,16 @@ export class StaffPage implements OnInit {
 
   protected async invite(): Promise<void> {
     this.inviteError.set(null);
-    if (!this.email.trim() || !this.name.trim()) {
+    if (!this.email().trim() || !this.name().trim()) {
       this.inviteError.set('Escribe el correo y el nombre de la persona.');
       return;
     }
     this.busy.set(true);
     try {
-      const link = await this.store.invite(this.email.trim(), this.name.trim(), this.role);
-      this.email = this.name = '';
-      this.role = 'staff';
+      const link = await this.store.invite(this.email().trim(), this.name().trim(), this.role());
+      this.email.set('');
+      this.name.set('');
+      this.role.set('staff');
       this.showLink('Invitación creada', link);
       await this.load();
     } catch (error) {

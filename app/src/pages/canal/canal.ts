@@ -21,9 +21,9 @@ import { appendVideos, VideoRows } from '../../content/video-rows';
 export class CanalPage implements VideoRows, OnInit, OnDestroy {
   /** The channel's name as the channel list shows it (the pushed parameter); also the heading. */
   @Input() channel = '';
-  readonly videos: string[] = [];
-  readonly titles: string[] = [];
-  readonly channels: string[] = [];
+  videos: readonly string[] = [];
+  titles: readonly string[] = [];
+  channels: readonly string[] = [];
 
   private destroyed = false;
 

@@ -28,9 +28,9 @@ import { appendVideos, VideoRows } from '../../content/video-rows';
 })
 export class ConectatePage implements VideoRows, OnInit, OnDestroy {
   /** Embed addresses, titles and channels of the on-demand videos: parallel lists. */
-  readonly videos: string[] = [];
-  readonly titles: string[] = [];
-  readonly channels: string[] = [];
+  videos: readonly string[] = [];
+  titles: readonly string[] = [];
+  channels: readonly string[] = [];
   /** One entry per channel document, whether or not any video names it. */
   readonly channels_names: string[] = [];
 
