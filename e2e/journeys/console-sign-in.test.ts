@@ -75,10 +75,10 @@ describe('console sign-in and set-up', { timeout: 120_000 }, () => {
       'Auditoría',
       'Personal',
     ];
-    expect(await nav.getByRole('link').count()).toBe(sections.length);
-    for (const name of sections) {
-      expect(await nav.getByRole('link', { name, exact: true }).count()).toBe(1);
-    }
+    // The administrators' sections come once the page knows the role.
+    await expect
+      .poll(async () => (await nav.getByRole('link').allInnerTexts()).map((t) => t.trim()))
+      .toEqual(sections);
 
     // The link served once.
     await page.goto(link);
