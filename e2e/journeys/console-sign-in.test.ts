@@ -76,9 +76,11 @@ describe('console sign-in and set-up', { timeout: 120_000 }, () => {
       'Personal',
     ];
     // The administrators' sections come once the page knows the role.
-    await expect
-      .poll(async () => (await nav.getByRole('link').allInnerTexts()).map((t) => t.trim()))
-      .toEqual(sections);
+    await nav.getByRole('link', { name: 'Personal', exact: true }).waitFor();
+    expect(await nav.getByRole('link').count()).toBe(sections.length);
+    for (const name of sections) {
+      expect(await nav.getByRole('link', { name, exact: true }).count()).toBe(1);
+    }
 
     // The link served once.
     await page.goto(link);
