@@ -83,8 +83,11 @@ describe.each(implementations)('AuthPort contract: %s', (_name, make) => {
     await eventually(() => expect(reports).toHaveLength(1));
     stop();
     stop();
-    await auth.createAccount(uniqueEmail(), 'clave-segura-1');
-    await new Promise((r) => setTimeout(r, 50));
+    // A listener still registered hears the change: the cancelled one would have by then.
+    const heard: (AuthUser | null)[] = [];
+    auth.onAuthStateChanged((u) => heard.push(u));
+    const user = await auth.createAccount(uniqueEmail(), 'clave-segura-1');
+    await eventually(() => expect(heard.at(-1)).toEqual(user));
     expect(reports).toHaveLength(1);
   });
 });

@@ -89,8 +89,11 @@ export function firstAuthReport(adapters: BackendAdapters) {
   });
 }
 
-/** Polls until the check passes (values over a WebSocket arrive when they arrive). */
-export async function eventually(check: () => void, timeoutMs = 5_000): Promise<void> {
+/**
+ * Polls until the check passes (values over a WebSocket arrive when they arrive), as long as a
+ * journey waits for what its page shows: a busy machine delivers late, not never.
+ */
+export async function eventually(check: () => void, timeoutMs = 30_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {

@@ -71,8 +71,11 @@ describe.each(implementations)('PushMessagingPort contract: %s', (_name, make) =
     await eventually(() => expect(events).toEqual([{ body: 'Recuerda declarar el IVA' }]));
     expect(await push.unsubscribe('clienteQuelmo')).toBe('Suscripción a clienteQuelmo cancelada');
     await send('Esto no llega');
-    await new Promise((r) => setTimeout(r, 100));
-    expect(events).toHaveLength(1);
+    // Joined again, the next one arrives; one sent while away would have come before it.
+    await push.subscribe('clienteQuelmo');
+    await send('De nuevo');
+    await eventually(() => expect(events).toHaveLength(2));
+    expect(events).toEqual([{ body: 'Recuerda declarar el IVA' }, { body: 'De nuevo' }]);
   });
 });
 
@@ -120,8 +123,11 @@ describe('PushMessagingPort on the service', () => {
     await eventually(() => expect(other.connection.realtimeOpen).toBe(true));
     await service.admin('POST', '/v1/push/topics/clienteQuelmo/messages', { body: 'Hola' });
     await eventually(() => expect(heard).toContain('member:Hola'));
-    await new Promise((r) => setTimeout(r, 100));
-    expect(heard).toEqual(['member:Hola']);
+    // The other device hears the next one once it joins; had it heard the first, before that.
+    await other.push.subscribe('clienteQuelmo');
+    await service.admin('POST', '/v1/push/topics/clienteQuelmo/messages', { body: 'Ahora' });
+    await eventually(() => expect(heard).toContain('other:Ahora'));
+    expect(heard.filter((line) => line.startsWith('other:'))).toEqual(['other:Ahora']);
     member.connection.close();
     other.connection.close();
   });

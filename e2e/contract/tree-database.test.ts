@@ -82,8 +82,11 @@ describe.each(implementations)('TreeDatabasePort contract: %s', (_name, make) =>
     late.stop();
     late.stop();
     await tree.set(`${root}/username`, 'Otra');
+    // A new observer hears the write: the cancelled one would have heard it by then. (On the
+    // service it may hear it twice, from the old observation and from its own first value.)
     const check = record(tree, `${root}/username`);
-    await eventually(() => expect(check.values).toEqual(['Otra']));
+    await eventually(() => expect(check.values.at(-1)).toBe('Otra'));
+    expect(check.values.every((value) => value === 'Otra')).toBe(true);
     expect(late.values).toEqual(['Ana']);
   });
 });

@@ -97,7 +97,8 @@ export async function authenticatorCode(secret: string): Promise<string> {
   });
   let code = totp.generate();
   while (code === lastCodes.get(secret)) {
-    await new Promise((r) => setTimeout(r, 500));
+    // As a person watches the authenticator: until it turns to the next code.
+    await new Promise((r) => setTimeout(r, totp.remaining()));
     code = totp.generate();
   }
   lastCodes.set(secret, code);

@@ -282,6 +282,8 @@ describe('accessibility', () => {
 
     it('signs in with Tab, typing and Enter', async () => {
       const { page } = session;
+      // The tab shell slides away first; until then its controls take the Tab.
+      await settled(page);
       await tabTo(page, 'Email');
       await page.keyboard.type(member.email);
       await tabTo(page, 'Password');
@@ -293,6 +295,7 @@ describe('accessibility', () => {
 
     it('reaches the sound button and every section on Home, and opens one with Space', async () => {
       const { page } = session;
+      await settled(page);
       await tabTo(page, 'Desactivar Sonido');
       for (const section of ['Contrata', 'SII', 'Aprende', 'Conéctate', 'Lee']) {
         await tabTo(page, section);

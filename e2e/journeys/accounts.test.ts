@@ -138,8 +138,9 @@ describe('accounts', () => {
   it('signs out through the Signout tab to a sign-in screen without a back control', async () => {
     const { page } = session;
     await signOut(page);
+    // The tab shell leaves once the sign-in screen's transition has finished.
+    await expect.poll(() => page.getByRole('tab').count()).toBe(0);
     expect(await page.locator('ion-back-button:visible').count()).toBe(0);
-    expect(await page.getByRole('tab').count()).toBe(0);
 
     // Touched fields that break a rule show their error lines and keep Log In disabled.
     await page.getByRole('textbox', { name: 'Email' }).fill('ana@empresa');
@@ -174,9 +175,14 @@ describe('accounts', () => {
     await page.getByRole('button', { name: 'Registrarse' }).click();
     await page.getByRole('button', { name: 'No estoy de Acuerdo' }).click();
 
-    await expect.poll(() => page.locator('page-login').count(), { timeout: 10_000 }).toBe(1);
-    await expect.poll(() => page.locator('page-signup').count()).toBe(0);
-    expect(await page.getByRole('textbox', { name: 'Email' }).inputValue()).toBe('');
+    // The old sign-in screen and the sign-up one leave together once the new one is in.
+    await expect
+      .poll(async () => [
+        await page.locator('page-login').count(),
+        await page.locator('page-signup').count(),
+        await page.getByRole('textbox', { name: 'Email' }).inputValue(),
+      ])
+      .toEqual([1, 0, '']);
     expect(await page.locator('ion-back-button:visible').count()).toBe(0);
   });
 
@@ -213,8 +219,7 @@ describe('accounts', () => {
     await resetPage.getByLabel('Nueva contraseña', { exact: true }).fill(newPassword);
     await resetPage.getByLabel('Repite la nueva contraseña').fill(newPassword);
     await resetPage.getByRole('button', { name: 'Guardar contraseña' }).click();
-    await resetPage.waitForLoadState();
-    expect(await resetPage.locator('.error').count()).toBe(0);
+    await resetPage.getByRole('heading', { name: 'Contraseña cambiada' }).waitFor();
     await resetPage.close();
 
     await signIn(page, client.email, newPassword);

@@ -56,7 +56,7 @@ const visibleHeading = (page: Page) => topScreen(page).locator('h1').first().tex
 /** Taps the "Canales" row, which opens its list as an action sheet. */
 async function openChannelList(page: Page): Promise<void> {
   const select = page.getByRole('button', { name: 'Canales' });
-  expect(await select.count()).toBe(1);
+  await expect.poll(() => select.count()).toBe(1);
   // The select's own control part lies over its labelled button and takes the tap.
   await topScreen(page).locator('ion-select').click();
 }
@@ -136,8 +136,10 @@ describe('video channels and reading shelf', () => {
     // Closing the list with its Spanish cancel entry stays on the videos.
     await openChannelList(page);
     const sheet = page.locator('ion-action-sheet');
-    await sheet.getByRole('button', { name: 'Cancelar', exact: true }).click();
+    const cancel = sheet.getByRole('button', { name: 'Cancelar', exact: true });
+    await cancel.waitFor();
     expect(await sheet.getByRole('button', { name: 'Cancel', exact: true }).count()).toBe(0);
+    await cancel.click();
     await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
     expect(await visibleHeading(page)).toBe('Videos onDemand');
     await goBack(page);

@@ -180,6 +180,7 @@ describe('console clients, audit and staff', () => {
     await screenshot(page, 'console-client');
     await audits.audit(page, 'client');
     await page.getByRole('link', { name: 'Volver a clientes' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Clientes' }).waitFor();
   });
 
   it('reads the audit log, filtered by action', async () => {
@@ -194,22 +195,24 @@ describe('console clients, audit and staff', () => {
     await page.getByRole('combobox', { name: 'Acción' }).click();
     await page.getByRole('option', { name: 'Ficha de cliente consultada' }).click();
     await page.getByRole('button', { name: 'Filtrar' }).click();
+    // The whole table, not its first row: the unfiltered one may begin with the same entry.
+    const entries = async () =>
+      Promise.all(
+        (await table.getByRole('row').all())
+          .slice(1)
+          .map(async (row) => (await row.getByRole('cell').allInnerTexts()).map((t) => t.trim())),
+      );
     await expect
-      .poll(async () =>
-        (await table.getByRole('row').all()).length > 1
-          ? (await table.getByRole('row').nth(1).getByRole('cell').allInnerTexts()).map((t) =>
-              t.trim(),
-            )
-          : [],
-      )
+      .poll(entries)
       .toEqual([
-        expect.stringMatching(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2}$/),
-        admin.email,
-        'Ficha de cliente consultada',
-        expect.stringMatching(/^clients\//),
-        `email: ${clients[1].email}`,
+        [
+          expect.stringMatching(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2}$/),
+          admin.email,
+          'Ficha de cliente consultada',
+          expect.stringMatching(/^clients\//),
+          `email: ${clients[1].email}`,
+        ],
       ]);
-    expect(await table.getByRole('row').count()).toBe(2);
     await settled(page);
     await screenshot(page, 'console-audit-filtered');
 
@@ -258,6 +261,14 @@ describe('console clients, audit and staff', () => {
     const other = await openConsole(browser, system);
     try {
       await setUpThroughConsole(other.page, link, assistant);
+      // The sections follow the role, which the page shows once it knows it.
+      const shownRole = (role: string) =>
+        other.page
+          .getByRole('banner')
+          .getByRole('link', { name: 'Mi cuenta' })
+          .getByText(role, { exact: true })
+          .waitFor();
+      await shownRole('Personal');
       const nav = other.page.getByRole('navigation', { name: 'Secciones de la consola' });
       expect(await nav.getByRole('link').count()).toBe(5);
       for (const name of ['Auditoría', 'Personal']) {
@@ -296,14 +307,19 @@ describe('console clients, audit and staff', () => {
       const role = row.getByRole('combobox', { name: `Rol de ${assistant.email}` });
       await role.click();
       await page.getByRole('option', { name: 'Administrador' }).click();
-      await page.getByText('Rol cambiado.').waitFor();
+      const changed = page.getByText('Rol cambiado.');
+      await changed.waitFor();
       await other.page.reload();
+      await shownRole('Administrador');
       await other.page.getByRole('link', { name: 'Personal', exact: true }).waitFor();
+      // The select shows the choice at once; the service has it when the message says so, and
+      // the first change's message has to go for the second's to be told apart.
+      await changed.waitFor({ state: 'hidden' });
       await role.click();
       await page.getByRole('option', { name: 'Personal' }).click();
-      await expect.poll(() => role.textContent()).toContain('Personal');
+      await changed.waitFor();
       await other.page.reload();
-      await other.page.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
+      await shownRole('Personal');
       expect(await nav.getByRole('link', { name: 'Personal' }).count()).toBe(0);
 
       // The administrator disables the account: its open session ends at its next request.

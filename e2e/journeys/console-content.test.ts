@@ -184,9 +184,13 @@ describe('console content', () => {
 
     await back();
     await app.page.getByRole('button', { name: 'Lee' }).click();
+    // Both shelves of the new screen, not the moment between screens when there are none.
     await expect
-      .poll(async () => (await shelves(app.page)).flat())
-      .not.toContain('Guía del IVA 2027 (2ª ed.)');
+      .poll(() => shelves(app.page))
+      .toEqual([
+        expect.any(Array),
+        expect.not.arrayContaining(['Guía del IVA 2027 (2ª ed.)', 'Guía del IVA 2027']),
+      ]);
   });
 
   it('lists and edits videos and channels, each with its preview', async () => {

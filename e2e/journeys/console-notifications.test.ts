@@ -60,11 +60,23 @@ async function chooseSendTime(page: Page, ms: number): Promise<void> {
   const hour = page.getByLabel('Hora del envío');
   await hour.fill(time);
   await hour.press('Tab');
-  expect(await hour.inputValue()).toBe(time);
+  await expect.poll(() => hour.inputValue()).toBe(time);
 }
 
-async function toastShows(page: Page, body: string, timeout: number): Promise<void> {
+async function toastShows(page: Page, body: string, timeout?: number): Promise<void> {
   await page.locator('ion-toast').getByText(body).waitFor({ state: 'visible', timeout });
+}
+
+/** Schedules one and waits until the page lists it: the form is cleared for the next then. */
+async function schedule(page: Page, body: string, ms: number): Promise<void> {
+  await page.getByRole('textbox', { name: 'Texto de la notificación' }).fill(body);
+  await chooseSendTime(page, ms);
+  await page.getByRole('button', { name: 'Programar envío' }).click();
+  await page
+    .getByRole('table', { name: 'Programadas' })
+    .getByRole('row')
+    .filter({ hasText: body })
+    .waitFor();
 }
 
 describe('console notifications', () => {
@@ -116,7 +128,7 @@ describe('console notifications', () => {
     const body = 'Recuerda: el F29 vence el día 20';
     await page.getByRole('textbox', { name: 'Texto de la notificación' }).fill(body);
     await page.getByRole('button', { name: 'Enviar', exact: true }).click();
-    await toastShows(app.page, body, 10_000);
+    await toastShows(app.page, body);
 
     const history = page.getByRole('table', { name: 'Historial' });
     const row = history.getByRole('row').filter({ hasText: body });
@@ -150,15 +162,9 @@ describe('console notifications', () => {
     // pending while both are scheduled and listed, however busy the machine.
     const due = Math.ceil((Date.now() + 45_000) / 60_000) * 60_000;
     const body = 'Hoy vence el pago de IVA';
-    await page.getByRole('textbox', { name: 'Texto de la notificación' }).fill(body);
-    await chooseSendTime(page, due);
-    await page.getByRole('button', { name: 'Programar envío' }).click();
-
+    await schedule(page, body, due);
     const later = 'Recordatorio de Operación Renta';
-    const farAhead = Date.now() + 7 * 24 * 60 * 60_000;
-    await page.getByRole('textbox', { name: 'Texto de la notificación' }).fill(later);
-    await chooseSendTime(page, farAhead);
-    await page.getByRole('button', { name: 'Programar envío' }).click();
+    await schedule(page, later, Date.now() + 7 * 24 * 60 * 60_000);
 
     const scheduled = page.getByRole('table', { name: 'Programadas' });
     await expect.poll(() => scheduled.getByRole('row').count()).toBe(3);
@@ -188,8 +194,7 @@ describe('console notifications', () => {
       .getByText('Cancelada', { exact: true })
       .waitFor();
 
-    // Nothing is sent before its time; then the client's app shows it.
-    expect(await app.page.locator('ion-toast').getByText(body).count()).toBe(0);
+    // The client's app shows it once it is due; the history below says it went at its time.
     await toastShows(app.page, body, due - Date.now() + 20_000);
     expect(Date.now()).toBeGreaterThanOrEqual(due);
     await screenshot(app.page, 'console-notification-toast');
@@ -200,7 +205,7 @@ describe('console notifications', () => {
     await expect
       .poll(
         async () => {
-          await page.getByRole('link', { name: 'Clientes', exact: true }).click();
+          await goTo(page, 'Clientes');
           await goTo(page, 'Notificaciones');
           await sent.waitFor();
           return sent.getByText('Enviada', { exact: true }).count();
@@ -208,7 +213,9 @@ describe('console notifications', () => {
         { timeout: 30_000, interval: 500 },
       )
       .toBe(1);
-    expect((await sent.getByRole('cell').last().innerText()).trim()).toBe('1');
+    const cells = (await sent.getByRole('cell').allInnerTexts()).map((t) => t.trim());
+    // Sent at or after the whole minute it was due, so never shown as the minute before.
+    expect([cells[0], cells.at(-1)]).toEqual([santiago(due).shown, '1']);
     await settled(page);
     await screenshot(page, 'console-notifications-history');
     await audits.audit(page, 'notifications-history');

@@ -75,6 +75,8 @@ describe('console sign-in and set-up', { timeout: 120_000 }, () => {
       'Auditoría',
       'Personal',
     ];
+    // The administrators' sections come once the page knows the role.
+    await nav.getByRole('link', { name: 'Personal', exact: true }).waitFor();
     expect(await nav.getByRole('link').count()).toBe(sections.length);
     for (const name of sections) {
       expect(await nav.getByRole('link', { name, exact: true }).count()).toBe(1);

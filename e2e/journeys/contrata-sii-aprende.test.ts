@@ -122,7 +122,7 @@ describe('services, tax-authority shortcuts and quiz', () => {
     await chooseService(page, 'Término de Giro');
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(session.logs).toContain('log: Cancel clicked');
+    await expect.poll(() => session.logs).toContain('log: Cancel clicked');
     await chooseService(page, 'Término de Giro');
 
     await dialog.getByText(ServiceTable[8].description).waitFor();

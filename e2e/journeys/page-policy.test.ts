@@ -166,6 +166,9 @@ describe('the page policy', () => {
     const profilePhoto = page
       .locator('page-profile')
       .getByRole('img', { name: 'Tu foto de perfil' });
+    await expect
+      .poll(() => profilePhoto.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(96);
     const before = await profilePhoto.getAttribute('src');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Cambiar foto' }).click();
@@ -187,8 +190,10 @@ describe('the page policy', () => {
 
     await page.getByRole('button', { name: 'Conéctate' }).click();
     const firstPlayer = topScreen(page).locator('iframe').first();
+    await expect
+      .poll(() => firstPlayer.getAttribute('src'))
+      .toMatch(new RegExp(`^https://${AppSettings.videoHost}/embed/`));
     const player = await firstPlayer.getAttribute('src');
-    expect(player).toMatch(new RegExp(`^https://${AppSettings.videoHost}/embed/`));
     // The player's frame was allowed to load: the stub answered it.
     await expect.poll(() => outside).toContain(player);
     await picture(page, 'conectate');

@@ -75,17 +75,26 @@ describe('notifications and the Profile screen', () => {
     const [record] = (await asAdmin<Documents>(system, '/v1/docs/suscripciones')).documents;
     uid = record.id;
     expect(record.data).toEqual({ userId: uid, userName: client.name, userSubscription: true });
-    const device = await asAdmin<{ data: { token: string; userId: string } }>(
-      system,
-      `/v1/docs/devices/${uid}`,
-    );
-    expect(device.data.userId).toBe(uid);
-    expect(device.data.token).not.toBe('');
+    // The app stores the device on its own time too: there is none until it has.
+    await expect
+      .poll(() =>
+        asAdmin<{ data: { token: string; userId: string } }>(system, `/v1/docs/devices/${uid}`),
+      )
+      .toMatchObject({ data: { userId: uid, token: expect.stringMatching(/./) } });
   });
 
   it('shows a notification sent with the admin tool for about three seconds', async () => {
     const { page } = session;
     const body = 'Recuerda declarar el IVA antes del 20';
+    // Timed by the page, from the toast coming to its going: what the client sees, however
+    // late a busy machine lets this test look at the page.
+    await page.evaluate(() => {
+      const times: number[] = [];
+      (window as unknown as { toastTimes: number[] }).toastTimes = times;
+      for (const name of ['ionToastWillPresent', 'ionToastDidDismiss']) {
+        document.addEventListener(name, () => times.push(performance.now()));
+      }
+    });
     await run('npm', ['run', 'admin', '-w', 'server', '--', 'send', body], {
       cwd: repoRoot,
       env: { ...process.env, QUELMO_URL: system.baseUrl, QUELMO_ADMIN_TOKEN: system.adminToken },
@@ -93,10 +102,13 @@ describe('notifications and the Profile screen', () => {
     });
     const toast = page.locator('ion-toast').getByText(body);
     await toast.waitFor({ state: 'visible' });
-    const shown = Date.now();
     await screenshot(page, 'notification-toast');
-    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
-    const seconds = (Date.now() - shown) / 1000;
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
+    const times = () =>
+      page.evaluate(() => (window as unknown as { toastTimes: number[] }).toastTimes);
+    await expect.poll(times).toHaveLength(2);
+    const [shown, gone] = await times();
+    const seconds = (gone - shown) / 1000;
     expect(seconds).toBeGreaterThan(2);
     expect(seconds).toBeLessThan(6);
   });
@@ -112,8 +124,13 @@ describe('notifications and the Profile screen', () => {
       'Suscripción cancelada con éxito. Puedes suscribirte de nuevo, si lo deseas, en tu Perfil de Usuario.',
     );
     await profile.getByRole('button', { name: 'Suscribirse a Quelmo' }).waitFor();
-    const record = await asAdmin<{ data: unknown }>(system, `/v1/docs/suscripciones/${uid}`);
-    expect(record.data).toEqual({ userId: uid, userName: client.name, userSubscription: false });
+    // The record is written beside the dialog, not before it.
+    await expect
+      .poll(
+        async () =>
+          (await asAdmin<{ data: unknown }>(system, `/v1/docs/suscripciones/${uid}`)).data,
+      )
+      .toEqual({ userId: uid, userName: client.name, userSubscription: false });
   });
 
   it('edits the name, RUT and company; Home greets with the new name', async () => {

@@ -89,9 +89,13 @@ describe('two service nodes behind one address', () => {
     await dialog.getByRole('button', { name: 'Guardar' }).click();
     await page.waitForFunction(() => !document.querySelector('ion-alert'));
     await page.locator('page-profile').getByText('Contadores Soto', { exact: true }).waitFor();
-    const [record] = (
-      await asAdmin<{ documents: { id: string }[] }>(cluster, '/v1/docs/suscripciones')
-    ).documents;
+    // The app writes the subscription record without waiting for it.
+    const records = () =>
+      asAdmin<{ documents: { id: string }[] }>(cluster, '/v1/docs/suscripciones').then(
+        (answer) => answer.documents,
+      );
+    await expect.poll(records).toHaveLength(1);
+    const [record] = await records();
     await expect
       .poll(async () => {
         const users = await asAdmin<{ value: { enterprice?: string } }>(
