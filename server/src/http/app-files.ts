@@ -124,11 +124,11 @@ export async function appFiles(
         // from the file asked for and Content-Length and ETag from the variant sent.
         preCompressed: true,
         cacheControl: false,
-        setHeaders: (res, path) => {
-          res.setHeader('Cache-Control', cacheControlFor(relative(appDir, path)));
+        setHeaders: (reply, path) => {
+          reply.header('Cache-Control', cacheControlFor(relative(appDir, path)));
           // Which bytes a URL gives depends on Accept-Encoding, also when they are the
           // uncompressed ones: caches on the way must keep the variants apart.
-          res.setHeader('Vary', 'Accept-Encoding');
+          reply.header('Vary', 'Accept-Encoding');
         },
       });
     }
