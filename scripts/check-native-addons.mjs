@@ -1,7 +1,20 @@
 // Checks that the native addons the service needs load under the Node.js that runs this
-// script: an addon compiled for another Node.js fails only when the service first opens its
-// database or hashes a password, with an error that does not say what to do.
+// script: an addon that does not fails only when the service first opens its database or
+// hashes a password, with an error that does not say what to do.
 import { createRequire } from 'node:module';
+
+// The lines the project supports (package.json's engines); an older Node.js can crash inside
+// the SQLite driver instead of saying why, so it is named before anything loads.
+const [major, minor, patch] = process.versions.node.split('.').map(Number);
+const atLeast = (m, p) => minor > m || (minor === m && patch >= p);
+const supported =
+  (major === 22 && atLeast(22, 3)) || (major === 24 && atLeast(15, 0)) || major >= 26;
+if (!supported) {
+  console.error(
+    `Node.js ${process.version} is not supported: use Node.js 24 (see .nvmrc), or 22.22.3 or newer in the 22 line.`,
+  );
+  process.exit(1);
+}
 
 const require = createRequire(new URL('../server/package.json', import.meta.url));
 const node = `Node.js ${process.version} (NODE_MODULE_VERSION ${process.versions.modules})`;
@@ -32,10 +45,10 @@ if (failed) {
   console.error(
     [
       '',
-      'Install again under the Node.js that runs the project, so that npm builds its addons for it:',
-      '  npm rebuild better-sqlite3',
-      'or, for a Node.js installed in a folder of its own (with include/node inside):',
-      '  npm_config_nodedir=<that folder> npm rebuild better-sqlite3',
+      'Both ship Node-API binaries inside their packages for Linux, macOS and Windows (x64 and',
+      'arm64), which load under any supported Node.js. Install again with npm under this Node.js',
+      '(`npm ci`); on another platform, build the SQLite driver from its sources:',
+      '  (cd node_modules/better-sqlite3 && npx node-gyp rebuild --release)',
     ].join('\n'),
   );
   process.exit(1);

@@ -43,7 +43,7 @@ line(
 );
 
 checks = 0;
-answers = await Promise.all(
+await Promise.all(
   Array.from({ length: 200 }, (_, i) =>
     post(
       '/v1/accounts/sign-in',

@@ -76,7 +76,7 @@ export async function buildService(outdir = defaultOutdir) {
     packages: 'external',
     platform: 'node',
     format: 'esm',
-    target: 'node20',
+    target: 'node22',
     sourcemap: 'linked',
     metafile: true,
     logLevel: 'warning',

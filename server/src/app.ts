@@ -55,7 +55,6 @@ import { buildStaffServices } from './staff/staff-services';
 import { compressAnswers } from './http/answer-compression';
 import { loadDemoContent } from './demo/demo-content';
 import { requestLimits, type RequestLimits } from './limits/request-limits';
-import { RequestCounterStore } from './limits/request-counter-store';
 
 export const serverRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -171,9 +170,11 @@ export async function buildApp(
   // Metering per client address; each metered route names its limit in its own config.
   await app.register(fastifyRateLimit, {
     global: false,
+    // One node counts in memory with the plugin's own store, which answers each request with
+    // its own count; nodes that share a database count there.
     store: postgres
       ? PostgresRequestCounterStore.on({ pool: postgres.pool, now: options.now, onSweepError })
-      : RequestCounterStore,
+      : undefined,
   });
   const mailer =
     options.mailer ??

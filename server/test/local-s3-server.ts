@@ -14,8 +14,6 @@ export const S3_BUCKET = 'quelmo-fotos';
 export const S3_KEY_ID = 'quelmo-prueba';
 export const S3_SECRET = 'secreto-del-almacen-de-prueba';
 S3rverAccount.DUMMY_ACCOUNT.createKeyPair(S3_KEY_ID, S3_SECRET);
-// The SDK version is pinned on purpose for Node 20; its notice about later versions is noise here.
-process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED = 'true';
 
 export interface LocalS3Server {
   endpoint: string;

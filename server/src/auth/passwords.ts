@@ -7,7 +7,7 @@ import { Piscina } from 'piscina';
 import { dictionary } from '@zxcvbn-ts/language-common';
 import { AppError } from '../errors/app-error';
 
-// Node 20 has it; the ES2022 library typings do not.
+// Node 22 has it; the ES2022 library typings do not.
 declare global {
   interface String {
     isWellFormed(): boolean;

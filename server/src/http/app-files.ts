@@ -7,7 +7,6 @@
  * it (`.br`, then `.gz`), and with the cache lifetime of app-cache-policy.ts.
  */
 import { existsSync, readFileSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
 import { join, relative } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fastifyHelmet from '@fastify/helmet';
@@ -136,18 +135,17 @@ export async function appFiles(
         // Revalidation goes by ETag; a Last-Modified beside it would only add bytes to every
         // one of the first screen's many small answers.
         lastModified: false,
-        setHeaders: (res, path) => {
+        setHeaders: (reply, path) => {
           const file = relative(appDir, path);
-          res.setHeader('Cache-Control', cacheControlFor(file));
+          reply.header('Cache-Control', cacheControlFor(file));
           if (NEVER_A_DOCUMENT.test(file.replace(/\.(?:br|gz)$/, ''))) {
-            // The plugin's type shows only what it uses; the object is Node's response.
-            const raw = res as unknown as Pick<ServerResponse, 'removeHeader'>;
-            raw.removeHeader('Content-Security-Policy');
-            raw.removeHeader('X-Frame-Options');
+            // helmet writes its headers on Node's response itself.
+            reply.raw.removeHeader('Content-Security-Policy');
+            reply.raw.removeHeader('X-Frame-Options');
           }
           // Which bytes a URL gives depends on Accept-Encoding, also when they are the
           // uncompressed ones: caches on the way must keep the variants apart.
-          res.setHeader('Vary', 'Accept-Encoding');
+          reply.header('Vary', 'Accept-Encoding');
         },
       });
     }

@@ -39,8 +39,8 @@ export async function consoleFiles(
           index: ['index.html'],
           cacheControl: false,
           // The same build tool names the console's bundles: the app's cache lifetimes fit.
-          setHeaders: (res, path) => {
-            res.setHeader('Cache-Control', cacheControlFor(relative(consoleDir, path)));
+          setHeaders: (reply, path) => {
+            reply.header('Cache-Control', cacheControlFor(relative(consoleDir, path)));
           },
         });
       }

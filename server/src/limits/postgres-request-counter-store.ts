@@ -10,7 +10,17 @@
  */
 import type pg from 'pg';
 import { databaseUnavailable } from '../store/database-unavailable';
-import type { Callback, Store } from './request-counter-store';
+
+/** The rate-limit plugin's store, as the plugin calls it. */
+interface Count {
+  current: number;
+  ttl: number;
+}
+type Callback = (error: Error | null, count?: Count) => void;
+interface Store {
+  incr(key: string, callback: Callback, timeWindow?: number, max?: number): void;
+  child(routeOptions: object): Store;
+}
 
 interface CounterOptions {
   continueExceeding?: boolean;

@@ -48,7 +48,7 @@ export function createMailer(options: {
     // A raw part: nodemailer would pick quoted-printable, which cuts long lines and links.
     text: {
       raw: `Content-Type: text/plain; charset=utf-8\r\nContent-Transfer-Encoding: 8bit\r\n\r\n${m.text.replace(/\r?\n/g, '\r\n')}`,
-    } as unknown as SendMailOptions['text'],
+    },
     html: m.html,
   });
 

@@ -42,6 +42,7 @@ export class AuthProvider {
       // The failure alone: the address and the password stay out of the log.
       const text = errorText(error);
       console.log('Error al crear la cuenta:', text);
+      // eslint-disable-next-line preserve-caught-error -- the cause may quote the address
       throw new Error(text);
     }
   }
