@@ -11,7 +11,7 @@ import { SYSTEM_BROWSER } from './system-browser.port';
 import { CapacitorMailComposer, WebMailComposer } from './device/mail-composer.adapter';
 import { CapacitorNativeAudio, HtmlNativeAudio } from './device/native-audio.adapter';
 import { CapacitorPhotoPicker, WebPhotoPicker } from './device/photo-picker.adapter';
-import { CapacitorSplashScreen } from './device/splash-screen.adapter';
+import { CapacitorSplashScreen, WebSplashScreen } from './device/splash-screen.adapter';
 import { CapacitorStatusBar, WebStatusBar } from './device/status-bar.adapter';
 import { CapacitorSystemBrowser, WebSystemBrowser } from './device/system-browser.adapter';
 
@@ -22,7 +22,10 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
       provide: STATUS_BAR,
       useFactory: () => (native ? new CapacitorStatusBar() : new WebStatusBar()),
     },
-    { provide: SPLASH_SCREEN, useFactory: () => new CapacitorSplashScreen() },
+    {
+      provide: SPLASH_SCREEN,
+      useFactory: () => (native ? new CapacitorSplashScreen() : new WebSplashScreen()),
+    },
     {
       provide: SYSTEM_BROWSER,
       useFactory: () => (native ? new CapacitorSystemBrowser() : new WebSystemBrowser()),
