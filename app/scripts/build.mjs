@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appSettingsFrom, cspSources } from './app-build-settings.mjs';
+import { inlineIcon } from './inline-icon.mjs';
 import { precompressFolder } from './precompress.mjs';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -48,6 +49,7 @@ const pages = browserOutput(extraArgs);
 // read it as stats.json, beside the pages.
 const builtStats = join(outputBase(extraArgs), 'browser-stats.json');
 if (existsSync(builtStats)) renameSync(builtStats, join(outputBase(extraArgs), 'stats.json'));
+inlineIcon(pages);
 writeFileSync(join(pages, 'csp-sources.json'), `${JSON.stringify(sources, null, 2)}\n`);
 
 if (compress) {

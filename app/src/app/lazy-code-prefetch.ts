@@ -1,10 +1,11 @@
 /**
  * Once the first screen shows, fetches the code the first load leaves out that a tap may
- * soon need, the overlays and the tab shell, so that the first dialog and the step after
- * signing in do not wait for the network.
+ * soon need, the overlays, the tab shell and the adapters of the screens after sign-in, so
+ * that the first dialog and the step after signing in do not wait for the network.
  */
 import { Injectable } from '@angular/core';
 import { prefetchOverlays } from '../overlays/overlay-controllers';
+import { prefetchLaterAdapters } from '../platform/later-adapters.loader';
 import { Navigation } from './navigation/navigation';
 import { TABS_SHELL } from './navigation/tabs-shell';
 
@@ -23,6 +24,7 @@ export class LazyCodePrefetch {
     this.started = true;
     whenIdle(() => {
       void prefetchOverlays();
+      void prefetchLaterAdapters();
       // A failed fetch is tried again when the shell is opened.
       this.navigation.resolve(TABS_SHELL).catch(() => undefined);
     });

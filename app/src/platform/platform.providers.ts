@@ -1,17 +1,19 @@
-/** Wires every platform port to its adapter: device plugins on a phone, web APIs in a browser. */
+/**
+ * Wires every platform port to its adapter: device plugins on a phone, web APIs in a browser.
+ * The adapters that only later screens use come on first use (`later-adapters.ts`).
+ */
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { provideBackendAdapters } from './backend/backend.providers';
+import { deferredPort } from './deferred-adapter';
+import { laterAdapter } from './later-adapters.loader';
 import { MAIL_COMPOSER } from './mail-composer.port';
 import { NATIVE_AUDIO } from './native-audio.port';
 import { PHOTO_PICKER } from './photo-picker.port';
 import { SPLASH_SCREEN } from './splash-screen.port';
 import { STATUS_BAR } from './status-bar.port';
 import { SYSTEM_BROWSER } from './system-browser.port';
-import { CapacitorMailComposer, WebMailComposer } from './device/mail-composer.adapter';
-import { CapacitorNativeAudio, HtmlNativeAudio } from './device/native-audio.adapter';
-import { CapacitorPhotoPicker, WebPhotoPicker } from './device/photo-picker.adapter';
-import { CapacitorSplashScreen } from './device/splash-screen.adapter';
+import { CapacitorSplashScreen, WebSplashScreen } from './device/splash-screen.adapter';
 import { CapacitorStatusBar, WebStatusBar } from './device/status-bar.adapter';
 import { CapacitorSystemBrowser, WebSystemBrowser } from './device/system-browser.adapter';
 
@@ -22,22 +24,43 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
       provide: STATUS_BAR,
       useFactory: () => (native ? new CapacitorStatusBar() : new WebStatusBar()),
     },
-    { provide: SPLASH_SCREEN, useFactory: () => new CapacitorSplashScreen() },
+    {
+      provide: SPLASH_SCREEN,
+      useFactory: () => (native ? new CapacitorSplashScreen() : new WebSplashScreen()),
+    },
     {
       provide: SYSTEM_BROWSER,
       useFactory: () => (native ? new CapacitorSystemBrowser() : new WebSystemBrowser()),
     },
     {
       provide: MAIL_COMPOSER,
-      useFactory: () => (native ? new CapacitorMailComposer() : new WebMailComposer()),
+      useFactory: () =>
+        deferredPort(
+          laterAdapter((unit) =>
+            native ? new unit.CapacitorMailComposer() : new unit.WebMailComposer(),
+          ),
+          { open: true },
+        ),
     },
     {
       provide: NATIVE_AUDIO,
-      useFactory: () => (native ? new CapacitorNativeAudio() : new HtmlNativeAudio()),
+      useFactory: () =>
+        deferredPort(
+          laterAdapter((unit) =>
+            native ? new unit.CapacitorNativeAudio() : new unit.HtmlNativeAudio(),
+          ),
+          { preload: true, play: true, stop: true, unload: true },
+        ),
     },
     {
       provide: PHOTO_PICKER,
-      useFactory: () => (native ? new CapacitorPhotoPicker() : new WebPhotoPicker()),
+      useFactory: () =>
+        deferredPort(
+          laterAdapter((unit) =>
+            native ? new unit.CapacitorPhotoPicker() : new unit.WebPhotoPicker(),
+          ),
+          { pickPhoto: true },
+        ),
     },
   ];
 }

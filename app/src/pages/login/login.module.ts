@@ -1,15 +1,11 @@
 import { NgModule } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { LoginPage } from './login';
-import { RowMarkingDirective } from '../../forms/row-marking.directive';
+import { SIGN_IN_PARTS } from './sign-in-parts';
 
 @NgModule({
   declarations: [LoginPage],
-  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton, RowMarkingDirective],
+  imports: [ReactiveFormsModule, ...SIGN_IN_PARTS],
 })
 export class LoginPageModule {
   static readonly screen = LoginPage;

@@ -1,4 +1,4 @@
-/** Splash screen: Capacitor's plugin (a no-op in a browser, which shows none). */
+/** Splash screen: Capacitor's plugin on a phone; a browser shows none to hide. */
 import { SplashScreen } from '@capacitor/splash-screen';
 import { SplashScreenPort } from '../splash-screen.port';
 
@@ -6,4 +6,9 @@ export class CapacitorSplashScreen implements SplashScreenPort {
   async hide(): Promise<void> {
     await SplashScreen.hide();
   }
+}
+
+/** The plugin's own web part does nothing too, but it is a chunk of its own to fetch. */
+export class WebSplashScreen implements SplashScreenPort {
+  async hide(): Promise<void> {}
 }
