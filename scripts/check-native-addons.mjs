@@ -45,10 +45,11 @@ if (failed) {
   console.error(
     [
       '',
-      'Both ship Node-API binaries inside their packages for Linux, macOS and Windows (x64 and',
-      'arm64), which load under any supported Node.js. Install again with npm under this Node.js',
-      '(`npm ci`); on another platform, build the SQLite driver from its sources:',
-      '  (cd node_modules/better-sqlite3 && npx node-gyp rebuild --release)',
+      'Both are Node-API addons, which load under any supported Node.js once built. Install again',
+      'under this Node.js, with a C/C++ toolchain and Python 3 for the SQLite driver:',
+      '  npm rebuild better-sqlite3',
+      'or, for a Node.js installed in a folder of its own (with include/node inside):',
+      '  npm_config_nodedir=<that folder> npm rebuild better-sqlite3',
     ].join('\n'),
   );
   process.exit(1);
