@@ -45,8 +45,9 @@ if (failed) {
   console.error(
     [
       '',
-      'Both are Node-API addons, which load under any supported Node.js once built. Install again',
-      'under this Node.js, with a C/C++ toolchain and Python 3 for the SQLite driver:',
+      'Both are Node-API addons that ship binaries for Linux, macOS and Windows (x64, arm64),',
+      'which load under any supported Node.js. Install again under this Node.js (`npm ci`); on',
+      'another platform npm builds the SQLite driver, with a C/C++ toolchain and Python 3:',
       '  npm rebuild better-sqlite3',
       'or, for a Node.js installed in a folder of its own (with include/node inside):',
       '  npm_config_nodedir=<that folder> npm rebuild better-sqlite3',
