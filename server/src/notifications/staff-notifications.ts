@@ -132,7 +132,8 @@ export class StaffNotifications {
   /**
    * Sends what is due. Each row is claimed in the database first (committed before the
    * send), so it goes out at most once however many processes look; one claimed long ago
-   * and never finished is marked failed instead of sent again.
+   * and never finished is marked failed instead of sent again. Every claimed row is tried,
+   * whatever happens to the others; the round rejects afterwards if any of them failed.
    */
   async sendDue(staleAfterMs: number): Promise<number> {
     const now = this.now();
@@ -140,21 +141,48 @@ export class StaffNotifications {
       await tx.notifications.failInterrupted(now - staleAfterMs);
       return tx.notifications.claimDue(now, 100);
     });
+    const failures: unknown[] = [];
     for (const row of claimed) {
-      const { devices } = await this.push.send(SCHEDULER, row.topic, row.body);
-      const creator = await this.store.staff.byId(row.createdBy);
-      await this.store.write(async (tx) => {
-        await tx.notifications.markSent(row.id, this.now(), devices);
-        await this.audit.append(
-          tx,
-          { id: row.createdBy, email: creator?.email ?? '' },
-          'notification-sent',
-          `notifications/${row.id}`,
-          { body: row.body, sendAt: row.sendAt, devices, scheduled: true },
-        );
-      });
+      try {
+        await this.sendClaimed(row);
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length) {
+      throw new AggregateError(
+        failures,
+        `${failures.length} of ${claimed.length} scheduled notifications failed`,
+      );
     }
     return claimed.length;
+  }
+
+  /**
+   * Sends one claimed row and records it. A failure before the send is done marks the row
+   * failed at once; one while recording a finished send leaves it claimed, so that it is
+   * never sent twice (the next rounds mark it failed once the claim is stale).
+   */
+  private async sendClaimed(row: NotificationRow): Promise<void> {
+    let devices: number;
+    let creator: Actor;
+    try {
+      const staff = await this.store.staff.byId(row.createdBy);
+      creator = { id: row.createdBy, email: staff?.email ?? '' };
+      ({ devices } = await this.push.send(SCHEDULER, row.topic, row.body));
+    } catch (error) {
+      await this.store.write((tx) => tx.notifications.markFailed(row.id)).catch(() => {});
+      throw error;
+    }
+    await this.store.write(async (tx) => {
+      await tx.notifications.markSent(row.id, this.now(), devices);
+      await this.audit.append(tx, creator, 'notification-sent', `notifications/${row.id}`, {
+        body: row.body,
+        sendAt: row.sendAt,
+        devices,
+        scheduled: true,
+      });
+    });
   }
 
   private async view(row: NotificationRow): Promise<NotificationView> {

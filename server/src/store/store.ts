@@ -260,6 +260,8 @@ export interface NotificationsStore {
    */
   claimDue(now: number, limit: number): NotificationRow[];
   markSent(id: string, sentAt: number, devices: number): void;
+  /** Marks a claimed one failed: its send went wrong, so it is not tried again. */
+  markFailed(id: string): void;
   /** Cancels a scheduled one; says whether it was still scheduled. */
   cancel(id: string, by: string): boolean;
   /**

@@ -65,6 +65,12 @@ export class PostgresNotifications implements Promised<NotificationsStore> {
       [sentAt, devices, id],
     );
   }
+  async markFailed(id: string) {
+    await this.sql.query(
+      "UPDATE staff_notifications SET status = 'failed' WHERE id = $1 AND status = 'sending'",
+      [id],
+    );
+  }
   async cancel(id: string, by: string) {
     const { rowCount } = await this.sql.query(
       "UPDATE staff_notifications SET status = 'cancelled', cancelled_by = $1 WHERE id = $2 AND status = 'scheduled'",

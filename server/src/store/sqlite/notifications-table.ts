@@ -12,6 +12,7 @@ export class SqliteNotifications implements NotificationsStore {
   private readonly count;
   private readonly claim;
   private readonly sent;
+  private readonly failed;
   private readonly cancelOne;
   private readonly interrupted;
 
@@ -42,6 +43,9 @@ export class SqliteNotifications implements NotificationsStore {
     this.sent = db.prepare(
       "UPDATE staff_notifications SET status = 'sent', sent_at = ?, devices = ? WHERE id = ?",
     );
+    this.failed = db.prepare(
+      "UPDATE staff_notifications SET status = 'failed' WHERE id = ? AND status = 'sending'",
+    );
     this.cancelOne = db.prepare(
       "UPDATE staff_notifications SET status = 'cancelled', cancelled_by = ? WHERE id = ? AND status = 'scheduled'",
     );
@@ -68,6 +72,9 @@ export class SqliteNotifications implements NotificationsStore {
   }
   markSent(id: string, sentAt: number, devices: number) {
     this.sent.run(sentAt, devices, id);
+  }
+  markFailed(id: string) {
+    this.failed.run(id);
   }
   cancel(id: string, by: string) {
     return this.cancelOne.run(by, id).changes === 1;
