@@ -85,6 +85,15 @@ declare module 'fastify' {
  * what is left is flushed when the process exits. One per process, however many apps.
  */
 let stdoutLog: pino.DestinationStream | undefined;
+/**
+ * Trusts the connection's peer and the proxies behind it, `hops` in all, counted from the
+ * right of X-Forwarded-For: request.ip is then the address the outermost proxy saw.
+ */
+const trustHops =
+  (hops: number) =>
+  (_address: string, hop: number): boolean =>
+    hop < hops;
+
 const stdoutDestination = () => (stdoutLog ??= pino.destination({ dest: 1, sync: false }));
 /** The request lines to standard output, one write per turn of the event loop. */
 let stdoutRequestLines: ReturnType<typeof batchedLines> | undefined;
@@ -114,7 +123,11 @@ export async function buildApp(
           },
     // One line per request, written by registerRequestLog with secrets cut out.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
+    // A count of hops, never `true`: with `true` the left-most X-Forwarded-For entry, which
+    // the client writes itself when the proxy appends, would become request.ip. Fastify no
+    // longer takes a bare number (it cannot vouch for the peer), so the count is a function:
+    // the service must be reachable only through its proxies, as the operations guide says.
+    trustProxy: config.trustProxyHops > 0 ? trustHops(config.trustProxyHops) : false,
     bodyLimit: 1024 * 1024,
     // A URL-encoded file name or document id may be three times its length in characters.
     routerOptions: { maxParamLength: 3 * MAX_PATH_LENGTH + 64 },

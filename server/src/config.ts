@@ -36,7 +36,11 @@ export interface Config {
   demoContent: boolean;
   /** Device tokens older than this are replaced when the device connects. */
   deviceTokenRotateDays: number;
-  trustProxy: boolean;
+  /**
+   * How many reverse proxies stand in front of the service (0: none). The client address is
+   * the one the outermost of them saw: that many entries from the right of X-Forwarded-For.
+   */
+  trustProxyHops: number;
   /** Request and storage limits the operator changed (the rest keep their defaults). */
   limits: Partial<RequestLimits>;
   logLevel: string;
@@ -168,7 +172,10 @@ const envSchema = z.object({
     .default(5 * 1024 * 1024),
   QUELMO_DEMO_CONTENT: flag.default(true),
   QUELMO_DEVICE_TOKEN_ROTATE_DAYS: z.coerce.number().min(0).max(3650).default(30),
-  QUELMO_TRUST_PROXY: flag.default(false),
+  // A flag (one proxy) or a count of proxies; entries left of theirs are the client's to choose.
+  QUELMO_TRUST_PROXY: z
+    .union([flag.transform((on) => (on ? 1 : 0)), z.coerce.number().int().min(0).max(16)])
+    .default(0),
   QUELMO_LIMITS: z
     .string()
     .default('')
@@ -276,7 +283,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     uploadLimitBytes: e.QUELMO_UPLOAD_LIMIT_BYTES,
     demoContent: e.QUELMO_DEMO_CONTENT,
     deviceTokenRotateDays: e.QUELMO_DEVICE_TOKEN_ROTATE_DAYS,
-    trustProxy: e.QUELMO_TRUST_PROXY,
+    trustProxyHops: e.QUELMO_TRUST_PROXY,
     limits: e.QUELMO_LIMITS,
     logLevel: e.QUELMO_LOG_LEVEL,
     production,
