@@ -184,4 +184,23 @@ describe('CSV export', () => {
   ])('neutralises %j', (cell, expected) => {
     expect(neutralizeFormula(cell)).toBe(expected);
   });
+
+  it('quotes a cell with a lone LF or CR and guards the line after it', async () => {
+    await client('ana@x.cl', {
+      username: 'Ana\n=HYPERLINK("http://evil.example","x")',
+      enterprice: '\r=1+1',
+    });
+    const answer = await s.console(staff, {
+      method: 'GET',
+      url: '/v1/staff/clients/export.csv?q=ana',
+    });
+    const text = answer.rawPayload.toString('utf8');
+    expect(text).toContain('"Ana\n\'=HYPERLINK(""http://evil.example"",""x"")";');
+    const rows = parse(text, { delimiter: ';', bom: true }) as string[][];
+    expect(rows[1]?.slice(0, 3)).toEqual([
+      'Ana\n\'=HYPERLINK("http://evil.example","x")',
+      '',
+      "'\r'=1+1",
+    ]);
+  });
 });
