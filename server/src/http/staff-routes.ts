@@ -26,6 +26,9 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     route.config = { ...route.config, appIdentity: 'staff-cookie' };
   });
   app.addHook('onRequest', async (request, reply) => {
+    // Set first, so refusals carry it too: a browser never reads a JSON answer or the CSV
+    // export as another type (HTML, script) whatever their contents.
+    reply.header('X-Content-Type-Options', 'nosniff');
     checkChangeOrigin(request, config.publicUrl);
     const token = staffCookie(request, config.publicUrl);
     const session = token ? await staff.sessions.authenticate(token) : null;

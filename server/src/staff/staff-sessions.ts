@@ -29,7 +29,7 @@ import { invalidCode, signInExpired } from './staff-errors';
 
 /** Between the password and the second factor. */
 export const PENDING_SIGN_IN_MS = 5 * 60_000;
-/** Wrong codes one pending sign-in may take before the password is asked again. */
+/** Codes one pending sign-in may be tried with before the password is asked again. */
 export const PENDING_SIGN_IN_FAILURES = 5;
 /**
  * A session's idle limit is moved (a write) only when it would move by more than a tenth of
@@ -160,6 +160,15 @@ export class StaffSessions {
       if (pending) await this.store.write((tx) => tx.staff.deletePendingSignIn(tokenHash));
       throw signInExpired();
     }
+    // Counted before the code is checked, in a write of its own: parallel requests on one
+    // pending sign-in each take one of its attempts, and past the last one none is checked.
+    const reserved = await this.store.write((tx) =>
+      tx.staff.takePendingAttempt(tokenHash, PENDING_SIGN_IN_FAILURES),
+    );
+    if (!reserved) {
+      await this.store.write((tx) => tx.staff.deletePendingSignIn(tokenHash));
+      throw signInExpired();
+    }
     const attempt = await this.limiter.reserve(row.email, client);
     if (!attempt) throw tooManyAttempts();
     const typed = code.trim();
@@ -172,7 +181,6 @@ export class StaffSessions {
         ? await tx.staff.useRecoveryCode(row.id, hashRecoveryCode(typed))
         : step !== null && (await tx.staff.useTotpStep(row.id, step));
       if (!ok) {
-        await tx.staff.countPendingFailure(tokenHash);
         await this.audit.append(tx, me(row), 'sign-in-failed', '', { step: 'second-factor' });
       }
       return ok;

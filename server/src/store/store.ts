@@ -195,7 +195,11 @@ export interface StaffStore {
   findPendingSignIn(
     tokenHash: string,
   ): { staffId: string; expiresAt: number; failures: number } | undefined;
-  countPendingFailure(tokenHash: string): void;
+  /**
+   * Counts one code attempt against the pending sign-in, unless it already holds `max`;
+   * true when counted. One statement, so parallel attempts cannot all pass a stale count.
+   */
+  takePendingAttempt(tokenHash: string, max: number): boolean;
   deletePendingSignIn(tokenHash: string): void;
 
   createSession(s: NewStaffSession): void;

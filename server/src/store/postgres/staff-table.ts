@@ -152,11 +152,13 @@ export class PostgresStaff implements Promised<StaffStore> {
     );
     return rows[0];
   }
-  async countPendingFailure(tokenHash: string) {
-    await this.sql.query(
-      'UPDATE staff_pending_sign_ins SET failures = failures + 1 WHERE token_hash = $1',
-      [tokenHash],
+  async takePendingAttempt(tokenHash: string, max: number) {
+    // A parallel UPDATE of the row waits for this one and then re-reads failures.
+    const { rowCount } = await this.sql.query(
+      'UPDATE staff_pending_sign_ins SET failures = failures + 1 WHERE token_hash = $1 AND failures < $2',
+      [tokenHash, max],
     );
+    return rowCount === 1;
   }
   async deletePendingSignIn(tokenHash: string) {
     await this.sql.query('DELETE FROM staff_pending_sign_ins WHERE token_hash = $1', [tokenHash]);

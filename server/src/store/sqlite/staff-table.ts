@@ -36,7 +36,7 @@ export class SqliteStaff implements StaffStore {
   private readonly deleteSetupsOf;
   private readonly insertPending;
   private readonly pendingByHash;
-  private readonly pendingFailure;
+  private readonly pendingAttempt;
   private readonly deletePending;
   private readonly insertSession;
   private readonly sessionByHash;
@@ -102,8 +102,8 @@ export class SqliteStaff implements StaffStore {
     >(
       'SELECT staff_id AS staffId, expires_at AS expiresAt, failures FROM staff_pending_sign_ins WHERE token_hash = ?',
     );
-    this.pendingFailure = db.prepare(
-      'UPDATE staff_pending_sign_ins SET failures = failures + 1 WHERE token_hash = ?',
+    this.pendingAttempt = db.prepare(
+      'UPDATE staff_pending_sign_ins SET failures = failures + 1 WHERE token_hash = ? AND failures < ?',
     );
     this.deletePending = db.prepare('DELETE FROM staff_pending_sign_ins WHERE token_hash = ?');
     this.insertSession = db.prepare(
@@ -184,8 +184,8 @@ export class SqliteStaff implements StaffStore {
   findPendingSignIn(tokenHash: string) {
     return this.pendingByHash.get(tokenHash);
   }
-  countPendingFailure(tokenHash: string) {
-    this.pendingFailure.run(tokenHash);
+  takePendingAttempt(tokenHash: string, max: number) {
+    return this.pendingAttempt.run(tokenHash, max).changes === 1;
   }
   deletePendingSignIn(tokenHash: string) {
     this.deletePending.run(tokenHash);
