@@ -77,7 +77,6 @@ function commonPasswords(): Set<string> {
 }
 
 let pool: Piscina | null = null;
-let dummyHash: Promise<string> | null = null;
 
 /**
  * A thread holds about 10 MiB idle, 20 MiB once it has hashed, and starts in a few tens of
@@ -108,25 +107,57 @@ export function verifyPassword(hash: string, password: string): Promise<boolean>
   return workers().run({ op: 'verify', hash, password });
 }
 
-function placeholderHash(): Promise<string> {
-  dummyHash ??= hashPassword('quelmo-no-account-placeholder');
-  return dummyHash;
+/** A hash that no password matches, made once and then kept. */
+export interface Placeholder {
+  get(): Promise<string>;
+  /** Makes it ahead of the first sign-in that needs it; a failure waits for that sign-in. */
+  warmUp(): void;
+  forget(): void;
 }
+
+/**
+ * Keeps the hash once made; a failed attempt is not kept, so that one failure (a worker
+ * that could not start) does not fail every later sign-in for an unknown address.
+ */
+export function placeholderOf(hash: (password: string) => Promise<string>): Placeholder {
+  let kept: Promise<string> | null = null;
+  const placeholder: Placeholder = {
+    get() {
+      if (!kept) {
+        const attempt = Promise.resolve().then(() => hash('quelmo-no-account-placeholder'));
+        kept = attempt;
+        attempt.catch(() => {
+          if (kept === attempt) kept = null;
+        });
+      }
+      return kept;
+    },
+    warmUp() {
+      placeholder.get().catch(() => {});
+    },
+    forget() {
+      kept = null;
+    },
+  };
+  return placeholder;
+}
+
+const placeholder = placeholderOf(hashPassword);
 
 export const argon2Passwords: PasswordHasher = {
   hash: hashPassword,
   verify: verifyPassword,
-  placeholder: placeholderHash,
+  placeholder: placeholder.get,
 };
 
 /** Starts the workers ahead of the first sign-in. */
 export function warmUpPasswordWorkers(): void {
-  void placeholderHash();
+  placeholder.warmUp();
 }
 
 export async function closePasswordWorkers(): Promise<void> {
   const p = pool;
   pool = null;
-  dummyHash = null;
+  placeholder.forget();
   await p?.destroy();
 }

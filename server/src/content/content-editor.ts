@@ -2,7 +2,7 @@
  * The staff's changes to the content the app shows: records checked with the same rules as
  * the admin tool's import, written through the documents service (so the app's lists and
  * their caches see them at once), covers stored by the file service, and each change in
- * the audit log.
+ * the audit log, written in the same write as the change itself.
  */
 import type { Store } from '../store/store';
 import { requireAccess, type Subject } from '../access/access-rules';
@@ -53,8 +53,9 @@ export class ContentEditor {
   ): Promise<ContentItem> {
     const data = checked(collection, input);
     const id = newId();
-    await this.documents.set(subject, collection, id, data);
-    await this.audit.record(actor, 'content-created', `${collection}/${id}`, { data });
+    await this.documents.set(subject, collection, id, data, (tx) =>
+      this.audit.append(tx, actor, 'content-created', `${collection}/${id}`, { data }),
+    );
     return { id, data };
   }
 
@@ -68,8 +69,9 @@ export class ContentEditor {
     requireAccess(subject, 'write', { kind: 'doc', collection, id });
     const data = checked(collection, input);
     const before = await this.existing(collection, id);
-    await this.documents.set(subject, collection, id, data);
-    await this.audit.record(actor, 'content-updated', `${collection}/${id}`, { before, data });
+    await this.documents.set(subject, collection, id, data, (tx) =>
+      this.audit.append(tx, actor, 'content-updated', `${collection}/${id}`, { before, data }),
+    );
     return { id, data };
   }
 
@@ -81,8 +83,9 @@ export class ContentEditor {
   ): Promise<void> {
     requireAccess(subject, 'write', { kind: 'doc', collection, id });
     const before = await this.existing(collection, id);
-    await this.documents.delete(subject, collection, id);
-    await this.audit.record(actor, 'content-deleted', `${collection}/${id}`, { before });
+    await this.documents.delete(subject, collection, id, (tx) =>
+      this.audit.append(tx, actor, 'content-deleted', `${collection}/${id}`, { before }),
+    );
   }
 
   /** Stores a cover picture; its download address goes in the record's `book_url_img`. */

@@ -67,7 +67,14 @@ export class DocumentsService {
     return `{"id":${JSON.stringify(id)},"data":${json}}`;
   }
 
-  async set(subject: Subject, collection: string, id: string, data: unknown): Promise<void> {
+  /** `also` runs inside the same write, so what it adds commits with the document or not at all. */
+  async set(
+    subject: Subject,
+    collection: string,
+    id: string,
+    data: unknown,
+    also?: (tx: Tables) => Promise<void>,
+  ): Promise<void> {
     checkCollection(collection);
     checkId(id);
     if (typeof data !== 'object' || data === null || Array.isArray(data)) {
@@ -91,10 +98,16 @@ export class DocumentsService {
     await this.store.write(async (tx, onCommit) => {
       await tx.documents.put(collection, id, json);
       await this.changed(tx, onCommit, [collection]);
+      await also?.(tx);
     });
   }
 
-  async delete(subject: Subject, collection: string, id: string): Promise<void> {
+  async delete(
+    subject: Subject,
+    collection: string,
+    id: string,
+    also?: (tx: Tables) => Promise<void>,
+  ): Promise<void> {
     checkCollection(collection);
     checkId(id);
     requireAccess(subject, 'write', {
@@ -105,6 +118,7 @@ export class DocumentsService {
     });
     await this.store.write(async (tx, onCommit) => {
       if (await tx.documents.delete(collection, id)) await this.changed(tx, onCommit, [collection]);
+      await also?.(tx);
     });
   }
 

@@ -194,6 +194,8 @@ class RealtimeConnection implements Receiver {
   private sessionExpiresAt = 0;
   private deviceId: string | null = null;
   private readonly observed = new Set<string>();
+  /** The path whose observe is under way: it is left to that observe to undo. */
+  private joining: string | null = null;
   private ended = false;
   /**
    * The messages still being handled, one after the other: an answer may wait for the store,
@@ -318,7 +320,19 @@ class RealtimeConnection implements Receiver {
     }
     this.observed.add(path);
     this.host.join(this.id, path);
-    await this.deps.tree.observe(path, this.host, first);
+    this.joining = path;
+    try {
+      await this.deps.tree.observe(path, this.host, first);
+    } catch (error) {
+      // The tree kept no observer; nor does this socket, so that the next observe starts over.
+      if (this.observed.delete(path)) this.host.leave(this.id, path);
+      throw error;
+    } finally {
+      this.joining = null;
+    }
+    // Closed or refused meanwhile: its observer goes now that the tree has it.
+    if (!this.observed.has(path))
+      void this.deps.tree.unobserve(path, this.host).catch(() => undefined);
   }
 
   private unobserve(rawPath: unknown): void {
@@ -328,7 +342,8 @@ class RealtimeConnection implements Receiver {
 
   private stopObserving(path: string): void {
     this.host.leave(this.id, path);
-    void this.deps.tree.unobserve(path, this.host).catch(() => undefined);
+    if (path !== this.joining)
+      void this.deps.tree.unobserve(path, this.host).catch(() => undefined);
   }
 
   private async bindDevice(token: unknown): Promise<void> {
@@ -400,7 +415,8 @@ class RealtimeConnection implements Receiver {
     if (this.ended) return;
     this.ended = true;
     for (const path of this.observed)
-      void this.deps.tree.unobserve(path, this.host).catch(() => undefined);
+      if (path !== this.joining)
+        void this.deps.tree.unobserve(path, this.host).catch(() => undefined);
     this.observed.clear();
     if (this.deviceId) this.deps.push.detach(this.deviceId, this);
     this.hooks.closed(this, this.sessionId);

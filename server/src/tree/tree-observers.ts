@@ -46,7 +46,10 @@ export class LocalTreeObservers implements TreeObservers {
  * writes are heard. This process orders it in its write queue; several nodes in their feed.
  */
 export interface ObserverJoins {
-  /** One more observer of `path` on `fanout`; `first` gets its first value, then `fanout` the rest. */
+  /**
+   * One more observer of `path` on `fanout`; `first` gets its first value, then `fanout` the
+   * rest. One that rejects leaves no observer behind.
+   */
   observe(path: string, fanout: PathFanout, first: (message: Buffer) => void): Promise<void>;
   unobserve(path: string, fanout: PathFanout): Promise<void>;
 }

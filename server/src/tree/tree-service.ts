@@ -28,7 +28,12 @@ export class TreeService {
     private readonly joins: ObserverJoins = {
       observe: async (path, fanout, first) => {
         observers.add(path, fanout);
-        await this.readForObserver(path, first);
+        try {
+          await this.readForObserver(path, first);
+        } catch (error) {
+          observers.remove(path, fanout);
+          throw error;
+        }
       },
       unobserve: async (path, fanout) => observers.remove(path, fanout),
     },
