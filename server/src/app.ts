@@ -34,6 +34,7 @@ import { PushService } from './push/push-service';
 import { subjectOf } from './http/request-subject';
 import { answerBadUrl, answerClientError, registerErrorHandling } from './http/error-handler';
 import { registerBodyParsers } from './http/body-parsers';
+import { refuseNul } from './http/nul-refusal';
 import { redactedError } from './log/redact';
 import { loggableUrl, registerRequestLog } from './log/request-log';
 import { batchedLines } from './log/batched-lines';
@@ -141,6 +142,7 @@ export async function buildApp(
   app.setSerializerCompiler(serializerCompiler);
   registerErrorHandling(app);
   registerBodyParsers(app);
+  refuseNul(app);
   if (logStream) registerRequestLog(app, log.stream ?? stdoutRequestLog());
 
   if (config.allowedOrigins.length) {

@@ -50,7 +50,7 @@ export const documentsRoutes: FastifyPluginAsyncZod = async (app) => {
   // No body schema: the document is any JSON, and the documents service says what it may hold.
   app.put(
     '/v1/docs/:collection/:id',
-    { schema: { params: DocumentAddress } },
+    { schema: { params: DocumentAddress }, config: { bodyIsStoredJson: true } },
     async (request, reply) => {
       const { collection, id } = request.params;
       await documents.set(await subject(request), collection, id, request.body);

@@ -14,8 +14,12 @@ export const treeRoutes: FastifyPluginAsyncZod = async (app) => {
     return reply.type('application/json; charset=utf-8').send(`{"value":${value}}`);
   });
 
-  app.put('/v1/tree/*', { schema: { params: TreePath, body: SetBody } }, async (request, reply) => {
-    await tree.set(await subject(request), request.params['*'], request.body.value);
-    return reply.status(204).send();
-  });
+  app.put(
+    '/v1/tree/*',
+    { schema: { params: TreePath, body: SetBody }, config: { bodyIsStoredJson: true } },
+    async (request, reply) => {
+      await tree.set(await subject(request), request.params['*'], request.body.value);
+      return reply.status(204).send();
+    },
+  );
 };
