@@ -130,7 +130,7 @@ export class FileService {
       contentType: declared,
       size: bytes.length,
       downloadToken: newToken(''),
-      updatedAt: Date.now(),
+      updatedAt: this.now(),
     };
     let previous: FileRow | undefined;
     try {
