@@ -39,15 +39,15 @@ export function holdsNul(value: unknown): boolean {
 }
 
 export function refuseNul(app: FastifyInstance): void {
-  // After parsing, before the route's schema: params and query come decoded, so `%00` is seen.
-  app.addHook('preValidation', async (request) => {
-    if (
-      request.url.includes(NUL) ||
-      holdsNul(request.params) ||
-      holdsNul(request.query) ||
-      (!request.routeOptions.config.bodyIsStoredJson && holdsNul(request.body))
-    ) {
-      throw nulRefused();
-    }
+  // After parsing, before the route's schema: params and query come decoded, so `%00` is seen;
+  // they can hold a NUL only when the address spells one. A callback, not a promise: every
+  // request passes here, the cached reads among them.
+  app.addHook('preValidation', (request, _reply, done) => {
+    const url = request.url;
+    const inAddress =
+      url.includes(NUL) ||
+      (url.includes('%00') && (holdsNul(request.params) || holdsNul(request.query)));
+    const inBody = !request.routeOptions.config.bodyIsStoredJson && holdsNul(request.body);
+    done(inAddress || inBody ? nulRefused() : undefined);
   });
 }
