@@ -5,6 +5,7 @@
  */
 import { Injectable, Injector } from '@angular/core';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
+import { DeferredAdapter } from '../platform/deferred-adapter';
 
 /** What the toolkit's controllers offer that the app uses. */
 interface OverlayController<Options, Overlay> {
@@ -22,24 +23,15 @@ export class LazyOverlayController<Options, Overlay> implements OverlayControlle
   Options,
   Overlay
 > {
-  private controller: Promise<OverlayController<Options, Overlay>> | undefined;
+  // A failed fetch (no network for the chunk) is tried again by the next create.
+  private readonly controller: DeferredAdapter<OverlayController<Options, Overlay>>;
 
-  constructor(private readonly load: () => Promise<OverlayController<Options, Overlay>>) {}
-
-  async create(options?: Options): Promise<Overlay> {
-    return (await this.loaded()).create(options);
+  constructor(load: () => Promise<OverlayController<Options, Overlay>>) {
+    this.controller = new DeferredAdapter(load);
   }
 
-  private loaded(): Promise<OverlayController<Options, Overlay>> {
-    if (!this.controller) {
-      const loading = this.load();
-      this.controller = loading;
-      // A failed fetch (no network for the chunk) is tried again by the next create.
-      loading.catch(() => {
-        if (this.controller === loading) this.controller = undefined;
-      });
-    }
-    return this.controller;
+  async create(options?: Options): Promise<Overlay> {
+    return (await this.controller.get()).create(options);
   }
 }
 
