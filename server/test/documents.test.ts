@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { ADMIN_TOKEN, startTestService, type TestService } from './test-service';
+import { sqliteDialect } from '../src/store/dialect';
+import { INDEXED_FIELDS, indexName } from '../src/store/indexed-fields';
+import { indexedWhereSql } from '../src/store/tables/documents-table';
 
 let s: TestService;
 let user: { uid: string; token: string };
@@ -97,22 +100,19 @@ describe('documents', () => {
   });
 
   it('runs the queries of the app on their indexes', () => {
-    type Source = { source: string };
-    const documents = s.app.services.store.documents as unknown as {
-      indexed: Map<string, { typed: Source; exact: Source }>;
-    };
+    const statements = indexedWhereSql(sqliteDialect);
     const db = new Database(join(s.dataDir, 'quelmo.db'), { readonly: true });
     try {
-      expect(documents.indexed.size).toBe(5);
-      for (const [key, { typed, exact }] of documents.indexed) {
-        const [collection, field] = key.split('/');
-        const index = `documents_${collection}_${field.replace(/([A-Z])/g, '_$1').toLowerCase()}`;
+      expect(statements.size).toBe(INDEXED_FIELDS.length);
+      for (const { collection, field } of INDEXED_FIELDS) {
+        const key = `${collection}/${field}`;
+        const { typed, exact } = statements.get(key)!;
         for (const [statement, bind] of [
           [typed, ['x', 'text', 'text']],
           [exact, ['x']],
         ] as const) {
-          const plan = db.prepare(`EXPLAIN QUERY PLAN ${statement.source}`).all(...bind);
-          expect(JSON.stringify(plan), key).toContain(`USING INDEX ${index}`);
+          const plan = db.prepare(`EXPLAIN QUERY PLAN ${statement}`).all(...bind);
+          expect(JSON.stringify(plan), key).toContain(`USING INDEX ${indexName(collection, field)}`);
           // The index gives the id order the list is sent in: nothing left to sort.
           expect(JSON.stringify(plan), key).not.toContain('TEMP B-TREE');
         }

@@ -6,3 +6,8 @@ export const INDEXED_FIELDS = [
   { collection: 'videos', field: 'canal' },
   { collection: 'suscripciones', field: 'userId' },
 ] as const;
+
+/** The partial index of a field: documents_<collection>_<field in snake case>. */
+export function indexName(collection: string, field: string): string {
+  return `documents_${collection}_${field.replace(/([A-Z])/g, '_$1').toLowerCase()}`;
+}

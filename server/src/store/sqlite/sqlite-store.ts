@@ -8,32 +8,12 @@ import { closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Store, Tables } from '../store';
 import { WriteQueue } from '../write-queue';
-import { promised } from '../promised';
 import { openDatabase, openReader, type Db } from './database';
 import { sqliteTransactionSteps } from './sqlite-transaction';
-import { SqliteAccounts } from './accounts-table';
-import { SqliteTree } from './tree-table';
-import { SqliteDocuments } from './documents-table';
-import { SqliteFiles } from './files-table';
-import { SqlitePush } from './push-table';
-import { SqliteStaff } from './staff-table';
-import { SqliteAudit } from './audit-table';
-import { SqliteNotifications } from './notifications-table';
-import { SqliteClients } from './clients-table';
+import { sqliteConnection } from './sqlite-connection';
+import { allTables } from '../tables/all-tables';
 
-function tablesOn(db: Db): Tables {
-  return {
-    accounts: promised(new SqliteAccounts(db)),
-    staff: promised(new SqliteStaff(db)),
-    audit: promised(new SqliteAudit(db)),
-    notifications: promised(new SqliteNotifications(db)),
-    clients: promised(new SqliteClients(db)),
-    tree: promised(new SqliteTree(db)),
-    documents: promised(new SqliteDocuments(db)),
-    files: promised(new SqliteFiles(db)),
-    push: promised(new SqlitePush(db)),
-  };
-}
+const tablesOn = (db: Db): Tables => allTables(sqliteConnection(db));
 
 export function openSqliteStore(dataDir: string, onActionError?: (error: unknown) => void): Store {
   const file = join(dataDir, 'quelmo.db');

@@ -1,0 +1,55 @@
+/** Push devices (tokens kept as hashes) and topic membership. */
+import type { Connection } from '../dialect';
+import type { DeviceRow, Promised, PushStore } from '../store';
+
+export class PushTable implements Promised<PushStore> {
+  private readonly insertDevice;
+  private readonly byToken;
+  private readonly byPreviousToken;
+  private readonly rotate;
+  private readonly join;
+  private readonly leave;
+  private readonly members;
+
+  constructor(db: Connection) {
+    this.insertDevice = db.prepare(
+      'INSERT INTO devices (id, token_hash, issued_at, created_at) VALUES (?, ?, ?, ?)',
+    );
+    this.byToken = db.prepare<DeviceRow>(
+      'SELECT id, issued_at AS "issuedAt" FROM devices WHERE token_hash = ?',
+    );
+    this.byPreviousToken = db.prepare<DeviceRow>(
+      'SELECT id, issued_at AS "issuedAt" FROM devices WHERE previous_token_hash = ? AND previous_valid_until > ?',
+    );
+    this.rotate = db.prepare(
+      `UPDATE devices SET previous_token_hash = token_hash, previous_valid_until = ?,
+         token_hash = ?, issued_at = ? WHERE id = ?`,
+    );
+    this.join = db.prepare(
+      'INSERT INTO topic_members (topic, device_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+    );
+    this.leave = db.prepare('DELETE FROM topic_members WHERE topic = ? AND device_id = ?');
+    this.members = db.prepare<{ id: string }>(
+      'SELECT device_id AS id FROM topic_members WHERE topic = ? ORDER BY device_id',
+    );
+  }
+
+  async createDevice(id: string, tokenHash: string, now: number) {
+    await this.insertDevice.run(id, tokenHash, now, now);
+  }
+  async findDevice(tokenHash: string, now: number) {
+    return (await this.byToken.get(tokenHash)) ?? (await this.byPreviousToken.get(tokenHash, now));
+  }
+  async rotateToken(id: string, newTokenHash: string, now: number, previousValidUntil: number) {
+    await this.rotate.run(previousValidUntil, newTokenHash, now, id);
+  }
+  async subscribe(topic: string, deviceId: string) {
+    await this.join.run(topic, deviceId);
+  }
+  async unsubscribe(topic: string, deviceId: string) {
+    await this.leave.run(topic, deviceId);
+  }
+  async membersOf(topic: string) {
+    return (await this.members.all(topic)).map((r) => r.id);
+  }
+}
