@@ -4,20 +4,21 @@
  * `documents` inserts a new document per write; `tree` replaces one leaf as a tree write does.
  * Prints `{"writesPerSecond":…}`.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { sqliteDialect } from '../src/store/dialect';
+import { clientTables, documentIndexes } from '../src/store/schema';
 
 const kind = process.argv[2];
 const seconds = Number(process.argv[3] ?? 5);
-const here = dirname(fileURLToPath(import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'quelmo-bare-writes-'));
 const db = new Database(join(dir, 'bare.db'));
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
-db.exec(readFileSync(join(here, '..', 'src/store/sqlite/migrations/001-initial.sql'), 'utf8'));
+// The service's own first schema, so that both loops write into the same tables and indexes.
+db.exec([...clientTables(sqliteDialect), ...documentIndexes(sqliteDialect)].join(';\n'));
 
 const book = JSON.stringify({
   book_kind: 'pdf',

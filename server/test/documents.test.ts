@@ -112,7 +112,9 @@ describe('documents', () => {
           [exact, ['x']],
         ] as const) {
           const plan = db.prepare(`EXPLAIN QUERY PLAN ${statement}`).all(...bind);
-          expect(JSON.stringify(plan), key).toContain(`USING INDEX ${indexName(collection, field)}`);
+          expect(JSON.stringify(plan), key).toContain(
+            `USING INDEX ${indexName(collection, field)}`,
+          );
           // The index gives the id order the list is sent in: nothing left to sort.
           expect(JSON.stringify(plan), key).not.toContain('TEMP B-TREE');
         }

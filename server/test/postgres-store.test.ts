@@ -8,11 +8,8 @@ import { inject } from 'vitest';
 import type { Store } from '../src/store/store';
 import { openPostgresStore } from '../src/store/postgres/postgres-store';
 import { transactionClient } from '../src/store/postgres/transaction-client';
+import { migrationSteps } from '../src/store/postgres/migrate';
 import { createDatabase } from './postgres-cluster';
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
-
-const MIGRATIONS = join(import.meta.dirname, '..', 'src', 'store', 'postgres', 'migrations');
 
 let database: { url: string; drop(): Promise<void> };
 let store: Store;
@@ -291,14 +288,9 @@ describe('migrations', () => {
     try {
       const stores = await Promise.all([1, 2, 3].map(() => openPostgresStore(database.url)));
       const reports = stores.map((s) => ({ isNew: s.isNew, migrations: s.migrations }));
-      const applied = readdirSync(MIGRATIONS)
-        .filter((f) => /^\d{3}-.+\.sql$/.test(f))
-        .sort();
-      const first = {
-        isNew: true,
-        migrations: applied.map((name, i) => ({ version: i + 1, name })),
-      };
-      expect(applied[0]).toBe('001-initial.sql');
+      const applied = migrationSteps().map(({ version, name }) => ({ version, name }));
+      const first = { isNew: true, migrations: applied };
+      expect(applied.map((m) => m.version)).toEqual(applied.map((_, i) => i + 1));
       expect(reports.filter((r) => r.isNew)).toEqual([first]);
       expect(reports.filter((r) => !r.isNew)).toEqual([
         { isNew: false, migrations: [] },

@@ -1,15 +1,20 @@
 /**
- * Brings the schema up to date from the numbered files in migrations/ (NNN-name.sql), each
- * applied once in its own transaction and recorded in schema_migrations. The whole run holds
- * an advisory lock, so that nodes starting together wait for one another and migrate once.
+ * Brings the schema up to date, each numbered step applied once in its own transaction and
+ * recorded in schema_migrations: the first creates the tables of the shared schema (with the
+ * document functions its indexes need), the later ones are the numbered files in migrations/
+ * (NNN-name.sql), which only PostgreSQL has. The whole run holds an advisory lock, so that
+ * nodes starting together wait for one another and migrate once.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type pg from 'pg';
 import type { MigrationReport } from '../store';
+import { postgresDialect } from '../dialect';
+import { clientTables, documentIndexes, staffTables } from '../schema';
 
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+const here = dirname(fileURLToPath(import.meta.url));
+const migrationsDir = join(here, 'migrations');
 
 /** Any fixed number, the same on every node: the key of the migration lock. */
 const MIGRATION_LOCK = 7_426_101;
@@ -20,11 +25,30 @@ export interface MigrationOutcome {
   created: boolean;
 }
 
-export function migrationFiles(): { version: number; name: string; file: string }[] {
-  return readdirSync(migrationsDir)
+export interface MigrationStep {
+  version: number;
+  name: string;
+  sql(): string;
+}
+
+/** The whole first schema: what the SQLite driver keeps, in one step. */
+function initialSchema(): string {
+  const functions = readFileSync(join(here, 'document-functions.sql'), 'utf8');
+  const d = postgresDialect;
+  return [...clientTables(d), functions, ...documentIndexes(d), ...staffTables(d)].join(';\n');
+}
+
+export function migrationSteps(): MigrationStep[] {
+  const files = readdirSync(migrationsDir)
     .filter((name) => /^\d{3}-.+\.sql$/.test(name))
-    .map((name) => ({ version: Number(name.slice(0, 3)), name, file: join(migrationsDir, name) }))
-    .sort((a, b) => a.version - b.version);
+    .map((name) => ({
+      version: Number(name.slice(0, 3)),
+      name,
+      sql: () => readFileSync(join(migrationsDir, name), 'utf8'),
+    }));
+  return [{ version: 1, name: '001-initial', sql: initialSchema }, ...files].sort(
+    (a, b) => a.version - b.version,
+  );
 }
 
 export async function migrate(client: pg.ClientBase): Promise<MigrationOutcome> {
@@ -40,9 +64,9 @@ export async function migrate(client: pg.ClientBase): Promise<MigrationOutcome> 
     );
     const applied = new Set(rows.map((r) => r.version));
     const migrations: MigrationReport[] = [];
-    for (const { version, name, file } of migrationFiles()) {
+    for (const { version, name, sql: text } of migrationSteps()) {
       if (applied.has(version)) continue;
-      const sql = readFileSync(file, 'utf8');
+      const sql = text();
       await client.query('BEGIN');
       try {
         await client.query(sql);

@@ -1,21 +1,33 @@
 /**
  * Opens the SQLite file in WAL mode with full fsync on commit, and brings its schema up to
- * date from the numbered migrations (the schema version is PRAGMA user_version): SQL files
- * in migrations/, and the few that must walk stored JSON as code.
+ * date from the numbered migrations (the schema version is PRAGMA user_version): the shared
+ * schema's tables in two steps (the clients', then the staff's), the steps that must walk
+ * stored JSON as code, and any SQL file in migrations/ (NNN-name.sql).
  */
 import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { MigrationReport } from '../store';
+import { sqliteDialect } from '../dialect';
+import { clientTables, documentIndexes, staffTables } from '../schema';
 import { dropReservedKeys } from './migrations/002-drop-reserved-keys';
 
 export type Db = Database.Database;
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-const CODE_MIGRATIONS: Record<number, { name: string; run: (db: Db) => Record<string, number> }> = {
+type Step = { name: string; run: (db: Db) => Record<string, number> | void };
+
+const exec = (statements: string[]) => (db: Db) => void db.exec(statements.join(';\n'));
+
+const CODE_MIGRATIONS: Record<number, Step> = {
+  1: {
+    name: '001-initial',
+    run: exec([...clientTables(sqliteDialect), ...documentIndexes(sqliteDialect)]),
+  },
   2: { name: 'drop-reserved-keys', run: dropReservedKeys },
+  3: { name: '003-staff', run: exec(staffTables(sqliteDialect)) },
 };
 
 export function openDatabase(file: string): { db: Db; migrations: MigrationReport[] } {
@@ -42,7 +54,7 @@ export function openReader(file: string): Db {
 
 function migrate(db: Db): MigrationReport[] {
   const current = db.pragma('user_version', { simple: true }) as number;
-  const steps = new Map<number, { name: string; run: (db: Db) => Record<string, number> | void }>();
+  const steps = new Map<number, Step>();
   for (const file of readdirSync(migrationsDir)) {
     if (!/^\d{3}-.+\.sql$/.test(file)) continue;
     const sql = readFileSync(join(migrationsDir, file), 'utf8');

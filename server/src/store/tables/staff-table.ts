@@ -154,7 +154,13 @@ export class StaffTable implements Promised<StaffStore> {
   async activeAdmins() {
     return (await this.admins.value<number>())!;
   }
-  async create(row: { id: string; email: string; name: string; role: StaffRole; createdAt: number }) {
+  async create(row: {
+    id: string;
+    email: string;
+    name: string;
+    role: StaffRole;
+    createdAt: number;
+  }) {
     await this.insert.run(row.id, row.email, row.name, row.role, row.createdAt);
   }
   async setProfile(id: string, name: string, role: StaffRole, disabled: boolean) {
