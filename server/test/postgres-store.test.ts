@@ -9,6 +9,10 @@ import type { Store } from '../src/store/store';
 import { openPostgresStore } from '../src/store/postgres/postgres-store';
 import { transactionClient } from '../src/store/postgres/transaction-client';
 import { migrationSteps } from '../src/store/postgres/migrate';
+import { numberPlaceholders } from '../src/store/postgres/postgres-connection';
+import { postgresDialect } from '../src/store/dialect';
+import { INDEXED_FIELDS, indexName } from '../src/store/indexed-fields';
+import { indexedWhereSql } from '../src/store/tables/documents-table';
 import { createDatabase } from './postgres-cluster';
 
 let database: { url: string; drop(): Promise<void> };
@@ -113,16 +117,18 @@ describe('documents', () => {
       });
     }
 
-    it('uses the partial index of an indexed field', async () => {
+    it.each(INDEXED_FIELDS)('reads $collection.$field through its partial index', async (f) => {
+      const { exact } = indexedWhereSql(postgresDialect).get(`${f.collection}/${f.field}`)!;
       const plan = await store.write(async (tx) => {
         const client = transactionClient(tx);
         await client.query('SET LOCAL enable_seqscan = off');
         const { rows } = await client.query<{ 'QUERY PLAN': string }>(
-          `EXPLAIN SELECT data FROM documents WHERE collection = 'libros' AND document_field(data, 'book_kind') = '"pdf"'::jsonb`,
+          `EXPLAIN ${numberPlaceholders(exact)}`,
+          ['"x"'],
         );
         return rows.map((r) => r['QUERY PLAN']).join('\n');
       });
-      expect(plan).toContain('documents_libros_book_kind');
+      expect(plan).toContain(indexName(f.collection, f.field));
     });
   });
 });
