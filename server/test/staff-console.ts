@@ -47,7 +47,11 @@ export function cookieOf(response: LightMyRequestResponse): string {
 
 export async function startStaffService(
   env: Record<string, string> = {},
-  options: BuildOptions & { dataDir?: string; store?: TestStore } = {},
+  options: BuildOptions & {
+    dataDir?: string;
+    store?: TestStore;
+    sharedDatabase?: Record<string, string>;
+  } = {},
 ): Promise<StaffTestService> {
   const clock: Clock = {
     now: Date.UTC(2026, 2, 2, 12, 0, 0),

@@ -2,147 +2,156 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startStaffService, type StaffMember, type StaffTestService } from './staff-console';
 import { closeRealtimeClients, RealtimeClient, realtimeUrl } from './realtime-client';
+import type { TestStore } from './test-service';
 
-let s: StaffTestService;
-let ana: StaffMember;
-beforeEach(async () => {
-  s = await startStaffService({ QUELMO_SCHEDULER_POLL_MS: '50' });
-  ana = await s.staffMember('ana@quelmo.cl', 'staff');
-});
-afterEach(async () => {
-  closeRealtimeClients();
-  await s.close();
-});
+describe.each<TestStore>(['sqlite', 'postgres'])('on %s', (store) => {
+  let s: StaffTestService;
+  let ana: StaffMember;
+  beforeEach(async () => {
+    s = await startStaffService({ QUELMO_SCHEDULER_POLL_MS: '50' }, { store });
+    ana = await s.staffMember('ana@quelmo.cl', 'staff');
+  });
+  afterEach(async () => {
+    closeRealtimeClients();
+    await s.close();
+  });
 
-/** A phone subscribed to the clients' topic, connected to the service. */
-async function subscribedPhone(): Promise<RealtimeClient> {
-  const { token } = (
+  /** A phone subscribed to the clients' topic, connected to the service. */
+  async function subscribedPhone(): Promise<RealtimeClient> {
+    const { token } = (
+      await s.request({
+        method: 'POST',
+        url: '/v1/push/devices',
+        payload: { senderId: '000000000000' },
+      })
+    ).json();
     await s.request({
       method: 'POST',
-      url: '/v1/push/devices',
-      payload: { senderId: '000000000000' },
-    })
-  ).json();
-  await s.request({
-    method: 'POST',
-    url: '/v1/push/topics/clienteQuelmo/subscribe',
-    headers: { 'x-quelmo-device': token },
-  });
-  const phone = await RealtimeClient.open(await realtimeUrl(s));
-  phone.send({ t: 'device', token });
-  await phone.waitFor((m) => m.t === 'device');
-  return phone;
-}
-
-const compose = (payload: object) =>
-  s.console(ana, { method: 'POST', url: '/v1/staff/notifications', payload });
-const history = async (query = '') =>
-  (await s.console(ana, { method: 'GET', url: `/v1/staff/notifications${query}` })).json();
-const notified = (phone: RealtimeClient) =>
-  phone.messages.filter((m) => m.t === 'notification').map((m) => m.body);
-
-describe('notifications', () => {
-  it('count the audience, send now, and keep who sent what to how many devices', async () => {
-    const phone = await subscribedPhone();
-    const audience = await s.console(ana, {
-      method: 'GET',
-      url: '/v1/staff/notifications/audience',
+      url: '/v1/push/topics/clienteQuelmo/subscribe',
+      headers: { 'x-quelmo-device': token },
     });
-    expect(audience.json()).toEqual({ subscribed: 1, connected: 1 });
+    const phone = await RealtimeClient.open(await realtimeUrl(s));
+    phone.send({ t: 'device', token });
+    await phone.waitFor((m) => m.t === 'device');
+    return phone;
+  }
 
-    const sent = await compose({ body: 'Recuerda declarar el F29' });
-    expect(sent.statusCode).toBe(201);
-    expect(sent.json()).toMatchObject({
-      status: 'sent',
-      devices: 1,
-      createdBy: { id: ana.id, email: 'ana@quelmo.cl' },
-    });
-    await phone.waitFor((m) => m.t === 'notification');
-    expect(notified(phone)).toEqual(['Recuerda declarar el F29']);
-    expect((await history()).notifications.map((n: { id: string }) => n.id)).toEqual([
-      sent.json().id,
-    ]);
-  });
+  const compose = (payload: object) =>
+    s.console(ana, { method: 'POST', url: '/v1/staff/notifications', payload });
+  const history = async (query = '') =>
+    (await s.console(ana, { method: 'GET', url: `/v1/staff/notifications${query}` })).json();
+  const notified = (phone: RealtimeClient) =>
+    phone.messages.filter((m) => m.t === 'notification').map((m) => m.body);
 
-  it('scheduled, go out once when due, by the scheduler', async () => {
-    const phone = await subscribedPhone();
-    const scheduled = await compose({
-      body: 'IVA vence mañana',
-      sendAt: s.clock.now + 20 * 60_000,
-    });
-    expect(scheduled.json().status).toBe('scheduled');
-    await new Promise((r) => setTimeout(r, 150));
-    expect(notified(phone)).toEqual([]);
+  describe('notifications', () => {
+    it('count the audience, send now, and keep who sent what to how many devices', async () => {
+      const phone = await subscribedPhone();
+      const audience = await s.console(ana, {
+        method: 'GET',
+        url: '/v1/staff/notifications/audience',
+      });
+      expect(audience.json()).toEqual({ subscribed: 1, connected: 1 });
 
-    // Within the console's idle limit, so the history below is still readable.
-    s.clock.advance(20 * 60_000);
-    await phone.waitFor((m) => m.t === 'notification');
-    await new Promise((r) => setTimeout(r, 150));
-    expect(notified(phone)).toEqual(['IVA vence mañana']);
-    expect((await history('?status=sent')).notifications[0]).toMatchObject({
-      id: scheduled.json().id,
-      status: 'sent',
-      devices: 1,
-      sentAt: s.clock.now,
-    });
-  });
-
-  it('are claimed in the database: two processes on one database send a due one once', async () => {
-    await compose({ body: 'Una sola vez', sendAt: s.clock.now + 1000 });
-    await s.app.services.staff.scheduler.stop();
-    const other = await startStaffService({}, { dataDir: s.dataDir });
-    try {
-      await other.app.services.staff.scheduler.stop();
-      s.clock.advance(2000);
-      other.clock.now = s.clock.now;
-      const sent = await Promise.all([
-        s.app.services.staff.notifications.sendDue(60_000),
-        other.app.services.staff.notifications.sendDue(60_000),
+      const sent = await compose({ body: 'Recuerda declarar el F29' });
+      expect(sent.statusCode).toBe(201);
+      expect(sent.json()).toMatchObject({
+        status: 'sent',
+        devices: 1,
+        createdBy: { id: ana.id, email: 'ana@quelmo.cl' },
+      });
+      await phone.waitFor((m) => m.t === 'notification');
+      expect(notified(phone)).toEqual(['Recuerda declarar el F29']);
+      expect((await history()).notifications.map((n: { id: string }) => n.id)).toEqual([
+        sent.json().id,
       ]);
-      expect(sent.sort()).toEqual([0, 1]);
-    } finally {
-      await other.app.close();
-    }
-  });
-
-  it('left claimed by a process that stopped are marked failed, never sent again', async () => {
-    const phone = await subscribedPhone();
-    await s.app.services.staff.scheduler.stop();
-    const { id } = (await compose({ body: 'Interrumpida', sendAt: s.clock.now + 1000 })).json();
-    s.clock.advance(1000);
-    // What a process leaves when it stops between the claim and the send.
-    const { store } = s.app.services;
-    await store.write((tx) => tx.notifications.claimDue(s.clock.now, 10));
-    s.clock.advance(6 * 60_000);
-    await s.app.services.staff.notifications.sendDue(5 * 60_000);
-    expect((await store.notifications.byId(id))!.status).toBe('failed');
-    expect(notified(phone)).toEqual([]);
-  });
-
-  it('can be cancelled while scheduled, and then never go out', async () => {
-    const phone = await subscribedPhone();
-    const { id } = (await compose({ body: 'Cancelada', sendAt: s.clock.now + 1000 })).json();
-    const cancelled = await s.console(ana, {
-      method: 'DELETE',
-      url: `/v1/staff/notifications/${id}`,
     });
-    expect(cancelled.json()).toMatchObject({ status: 'cancelled', cancelledBy: { id: ana.id } });
-    s.clock.advance(2000);
-    await s.app.services.staff.scheduler.tick();
-    expect(notified(phone)).toEqual([]);
 
-    const again = await s.console(ana, { method: 'DELETE', url: `/v1/staff/notifications/${id}` });
-    expect(again.json().error.code).toBe('not-scheduled');
-  });
+    it('scheduled, go out once when due, by the scheduler', async () => {
+      const phone = await subscribedPhone();
+      const scheduled = await compose({
+        body: 'IVA vence mañana',
+        sendAt: s.clock.now + 20 * 60_000,
+      });
+      expect(scheduled.json().status).toBe('scheduled');
+      await new Promise((r) => setTimeout(r, 150));
+      expect(notified(phone)).toEqual([]);
 
-  it.each([
-    ['a time already past', { body: 'Tarde', sendAt: Date.UTC(2026, 0, 1) }, 'in-the-past'],
-    ['an empty text', { body: '   ' }, 'invalid-argument'],
-    ['a text over 4000 characters', { body: 'x'.repeat(4001) }, 'invalid-argument'],
-  ])('refuse %s', async (_name, payload, code) => {
-    const refused = await compose(payload);
-    expect(refused.statusCode).toBe(400);
-    expect(refused.json().error.code).toBe(code);
-    expect((await history()).total).toBe(0);
+      // Within the console's idle limit, so the history below is still readable.
+      s.clock.advance(20 * 60_000);
+      await phone.waitFor((m) => m.t === 'notification');
+      await new Promise((r) => setTimeout(r, 150));
+      expect(notified(phone)).toEqual(['IVA vence mañana']);
+      expect((await history('?status=sent')).notifications[0]).toMatchObject({
+        id: scheduled.json().id,
+        status: 'sent',
+        devices: 1,
+        sentAt: s.clock.now,
+      });
+    });
+
+    it('are claimed in the database: two processes on one database send a due one once', async () => {
+      await compose({ body: 'Una sola vez', sendAt: s.clock.now + 1000 });
+      await s.app.services.staff.scheduler.stop();
+      const other = await startStaffService(
+        {},
+        { dataDir: s.dataDir, store, sharedDatabase: s.databaseEnv },
+      );
+      try {
+        await other.app.services.staff.scheduler.stop();
+        s.clock.advance(2000);
+        other.clock.now = s.clock.now;
+        const sent = await Promise.all([
+          s.app.services.staff.notifications.sendDue(60_000),
+          other.app.services.staff.notifications.sendDue(60_000),
+        ]);
+        expect(sent.sort()).toEqual([0, 1]);
+      } finally {
+        await other.app.close();
+      }
+    });
+
+    it('left claimed by a process that stopped are marked failed, never sent again', async () => {
+      const phone = await subscribedPhone();
+      await s.app.services.staff.scheduler.stop();
+      const { id } = (await compose({ body: 'Interrumpida', sendAt: s.clock.now + 1000 })).json();
+      s.clock.advance(1000);
+      // What a process leaves when it stops between the claim and the send.
+      const { store } = s.app.services;
+      await store.write((tx) => tx.notifications.claimDue(s.clock.now, 10));
+      s.clock.advance(6 * 60_000);
+      await s.app.services.staff.notifications.sendDue(5 * 60_000);
+      expect((await store.notifications.byId(id))!.status).toBe('failed');
+      expect(notified(phone)).toEqual([]);
+    });
+
+    it('can be cancelled while scheduled, and then never go out', async () => {
+      const phone = await subscribedPhone();
+      const { id } = (await compose({ body: 'Cancelada', sendAt: s.clock.now + 1000 })).json();
+      const cancelled = await s.console(ana, {
+        method: 'DELETE',
+        url: `/v1/staff/notifications/${id}`,
+      });
+      expect(cancelled.json()).toMatchObject({ status: 'cancelled', cancelledBy: { id: ana.id } });
+      s.clock.advance(2000);
+      await s.app.services.staff.scheduler.tick();
+      expect(notified(phone)).toEqual([]);
+
+      const again = await s.console(ana, {
+        method: 'DELETE',
+        url: `/v1/staff/notifications/${id}`,
+      });
+      expect(again.json().error.code).toBe('not-scheduled');
+    });
+
+    it.each([
+      ['a time already past', { body: 'Tarde', sendAt: Date.UTC(2026, 0, 1) }, 'in-the-past'],
+      ['an empty text', { body: '   ' }, 'invalid-argument'],
+      ['a text over 4000 characters', { body: 'x'.repeat(4001) }, 'invalid-argument'],
+    ])('refuse %s', async (_name, payload, code) => {
+      const refused = await compose(payload);
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json().error.code).toBe(code);
+      expect((await history()).total).toBe(0);
+    });
   });
 });

@@ -36,6 +36,8 @@ export interface TestService {
   app: FastifyInstance;
   config: Config;
   dataDir: string;
+  /** The settings that reach this service's PostgreSQL database (none on SQLite). */
+  databaseEnv: Record<string, string>;
   mailer: MemoryMailer;
   /** inject() with the app's identity headers and, if given, a Bearer token. */
   request(options: InjectOptions & { token?: string }): Promise<LightMyRequestResponse>;
@@ -60,19 +62,28 @@ export type TestStore = 'sqlite' | 'postgres';
 
 export async function startTestService(
   env: Record<string, string> = {},
-  options: BuildOptions & { dataDir?: string; realMailer?: boolean; store?: TestStore } = {},
+  options: BuildOptions & {
+    dataDir?: string;
+    realMailer?: boolean;
+    store?: TestStore;
+    /** Another service's databaseEnv: this one is a second node on its database. */
+    sharedDatabase?: Record<string, string>;
+  } = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quelmo-test-'));
   // A database of its own on the run's PostgreSQL server, dropped at close.
   const database =
-    options.store === 'postgres' ? await createDatabase(inject('postgresUrl')) : null;
+    options.store === 'postgres' && !options.sharedDatabase?.QUELMO_POSTGRES_URL
+      ? await createDatabase(inject('postgresUrl'))
+      : null;
+  const databaseEnv: Record<string, string> = database
+    ? {
+        QUELMO_POSTGRES_URL: database.url,
+        QUELMO_STAFF_SECRET_KEY: randomBytes(32).toString('base64'),
+      }
+    : (options.sharedDatabase ?? {});
   const config = loadConfig({
-    ...(database
-      ? {
-          QUELMO_POSTGRES_URL: database.url,
-          QUELMO_STAFF_SECRET_KEY: randomBytes(32).toString('base64'),
-        }
-      : {}),
+    ...databaseEnv,
     QUELMO_DATA_DIR: dataDir,
     QUELMO_ADMIN_TOKEN: ADMIN_TOKEN,
     QUELMO_DEMO_CONTENT: '0',
@@ -104,6 +115,7 @@ export async function startTestService(
     app,
     config,
     dataDir,
+    databaseEnv,
     mailer,
     request,
     async signUp(email = `user${++counter}@example.cl`, password = 'clave-segura-1') {
