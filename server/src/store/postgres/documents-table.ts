@@ -7,7 +7,7 @@
  * index does; any other field is matched with the field's name bound.
  */
 import type { DocumentsStore, Promised } from '../store';
-import { INDEXED_FIELDS } from '../../docs/indexed-fields';
+import { INDEXED_FIELDS } from '../indexed-fields';
 import type { Sql } from './connection';
 
 type FieldValue = string | number | boolean;

@@ -8,7 +8,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import type { DocumentsStore } from '../store';
-import { INDEXED_FIELDS } from '../../docs/indexed-fields';
+import { INDEXED_FIELDS } from '../indexed-fields';
 
 type FieldValue = string | number | boolean;
 
