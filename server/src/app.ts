@@ -22,7 +22,7 @@ import { PostgresRequestCounterStore } from './limits/postgres-request-counter-s
 import { createMailer, type Mailer } from './mail/mailer';
 import { Accounts } from './auth/accounts';
 import { warmUpPasswordWorkers, type PasswordHasher } from './auth/passwords';
-import { PathObservers } from './realtime/path-observers';
+import { PathObservers } from './tree/path-observers';
 import { RealtimeConnections } from './realtime/realtime-connections';
 import { MAX_CLIENT_MESSAGE_BYTES } from './realtime/delivery/protocol';
 import { TreeService } from './tree/tree-service';

@@ -7,7 +7,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { PostgresStore } from '../store/postgres/postgres-store';
 import type { Tables } from '../store/store';
 import { transactionClient } from '../store/postgres/transaction-client';
-import type { PathObservers } from '../realtime/path-observers';
+import type { PathObservers } from '../tree/path-observers';
 import type { ObserverJoins, TreeObservers } from '../tree/tree-observers';
 import type { Accounts } from '../auth/accounts';
 import type { DocumentsService } from '../docs/documents-service';
