@@ -9,7 +9,7 @@ import type { DocumentsService } from '../docs/documents-service';
 import type { FileService } from '../files/file-service';
 import type { PushService } from '../push/push-service';
 import { SecretBox, staffSecretKey } from './secret-box';
-import { StaffAudit } from './staff-audit';
+import { StaffAudit } from '../audit/staff-audit';
 import { StaffSessions } from './staff-sessions';
 import { StaffAccounts } from './staff-accounts';
 import { OwnAccount } from './own-account';
