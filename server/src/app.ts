@@ -52,7 +52,7 @@ import { realtimeRoutes } from './http/realtime-routes';
 import { appFiles } from './http/app-files';
 import { staffRoutes } from './http/staff-routes';
 import { consoleFiles } from './http/console-files';
-import { buildStaffServices } from './staff/staff-services';
+import { buildStaffServices } from './staff-services';
 import { compressAnswers } from './http/answer-compression';
 import { loadDemoContent } from './demo/demo-content';
 import { requestLimits, type RequestLimits } from './limits/request-limits';
