@@ -15,7 +15,8 @@ import type { PushService } from '../push/push-service';
 import { startClusterNode, type ClusterNode } from './cluster-node';
 import { ClusterTreeObservers } from './cluster-tree-observers';
 import { SharedPathObservers } from './shared-path-observers';
-import { FeedPeerNotices, type PeerNotices } from './peer-notices';
+import type { PeerNotices } from '../store/peer-notices';
+import { FeedPeerNotices } from './peer-notices';
 import { ClusterDeviceReach } from './device-presence';
 import { subscribeTyped } from './change-kinds';
 
