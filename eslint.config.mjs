@@ -1,8 +1,10 @@
 // Lint rules for the whole repository: TypeScript everywhere, Angular rules for the app.
+import { readdirSync } from 'node:fs';
 import { defineConfig } from 'eslint/config';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 const overlayControllers = [
   '@ionic/angular/alert-controller',
@@ -28,6 +30,46 @@ const restrictedToolkitImports = [
     message:
       'Use the controllers in app/src/overlays/overlay-controllers, which load on first use.',
     allowTypeImports: true,
+  })),
+];
+
+// The service's layers as docs/server.md draws them, top first, as paths under server/src.
+// A module imports from its own row and the rows below it, never from a row above; the
+// console's services, one row, do not import each other either (their audit log is below them,
+// their builder above).
+const serverLayers = [
+  ['main.ts', 'admin'],
+  ['app.ts'],
+  ['http'],
+  ['services.ts', 'staff-services.ts', 'demo'],
+  ['cluster'],
+  ['staff', 'content', 'notifications', 'clients'],
+  ['audit'],
+  ['realtime'],
+  ['auth', 'tree', 'docs', 'files', 'push', 'mail'],
+  ['access', 'config.ts', 'limits'],
+  ['store'],
+  ['errors', 'json', 'html', 'log'],
+];
+const unplaced = readdirSync(`${import.meta.dirname}/server/src`).filter(
+  (name) => !serverLayers.flat().includes(name),
+);
+if (unplaced.length)
+  throw new Error(
+    `Give server/src/${unplaced.join(', ')} a row in serverLayers and docs/server.md.`,
+  );
+const consoleServices = ['staff', 'content', 'notifications', 'clients'];
+
+const downwardOnly = [
+  ...serverLayers.slice(1).map((row, i) => ({
+    target: row,
+    from: serverLayers.slice(0, i + 1).flat(),
+    message: `docs/server.md draws ${row.join(', ')} below the module imported here: imports point down.`,
+  })),
+  ...consoleServices.map((service) => ({
+    target: service,
+    from: consoleServices.filter((other) => other !== service),
+    message: 'The console services stand apart: what two of them share goes below them.',
   })),
 ];
 
@@ -66,6 +108,19 @@ export default defineConfig(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.mjs', '.js'] })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: `${import.meta.dirname}/server/src`, zones: downwardOnly },
+      ],
     },
   },
   {

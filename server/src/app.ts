@@ -22,7 +22,7 @@ import { PostgresRequestCounterStore } from './limits/postgres-request-counter-s
 import { createMailer, type Mailer } from './mail/mailer';
 import { Accounts } from './auth/accounts';
 import { warmUpPasswordWorkers, type PasswordHasher } from './auth/passwords';
-import { PathObservers } from './realtime/path-observers';
+import { PathObservers } from './tree/path-observers';
 import { RealtimeConnections } from './realtime/realtime-connections';
 import { MAX_CLIENT_MESSAGE_BYTES } from './realtime/delivery/protocol';
 import { TreeService } from './tree/tree-service';
@@ -52,7 +52,7 @@ import { realtimeRoutes } from './http/realtime-routes';
 import { appFiles } from './http/app-files';
 import { staffRoutes } from './http/staff-routes';
 import { consoleFiles } from './http/console-files';
-import { buildStaffServices } from './staff/staff-services';
+import { buildStaffServices } from './staff-services';
 import { compressAnswers } from './http/answer-compression';
 import { loadDemoContent } from './demo/demo-content';
 import { requestLimits, type RequestLimits } from './limits/request-limits';

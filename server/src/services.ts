@@ -12,7 +12,7 @@ import type { PushService } from './push/push-service';
 import type { Mailer } from './mail/mailer';
 import type { RealtimeConnections } from './realtime/realtime-connections';
 import type { RequestLimits } from './limits/request-limits';
-import type { StaffServices } from './staff/staff-services';
+import type { StaffServices } from './staff-services';
 
 export interface Services {
   config: Config;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
 import type { Tables } from '../src/store/store';
-import { PathObservers, valueMessage, type PathFanout } from '../src/realtime/path-observers';
+import { PathObservers, valueMessage, type PathFanout } from '../src/tree/path-observers';
 import { ClusterTreeObservers } from '../src/cluster/cluster-tree-observers';
 import { SharedPathObservers } from '../src/cluster/shared-path-observers';
 import { touchedPaths } from '../src/cluster/observer-registry';

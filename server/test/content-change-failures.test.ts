@@ -9,7 +9,7 @@ import type { Subject } from '../src/access/access-rules';
 import type { FileService } from '../src/files/file-service';
 import { ContentEditor } from '../src/content/content-editor';
 import { DocumentsService } from '../src/docs/documents-service';
-import { StaffAudit } from '../src/staff/staff-audit';
+import { StaffAudit } from '../src/audit/staff-audit';
 import { storeDrivers, type OpenedStore } from './store-drivers';
 import { failingCall, InjectedFailure } from './failing-call';
 

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { NotificationRow, Store } from '../src/store/store';
 import type { PushService } from '../src/push/push-service';
 import { StaffNotifications } from '../src/notifications/staff-notifications';
-import { StaffAudit } from '../src/staff/staff-audit';
+import { StaffAudit } from '../src/audit/staff-audit';
 import { storeDrivers, type OpenedStore } from './store-drivers';
 import { failingCall } from './failing-call';
 

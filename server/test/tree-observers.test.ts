@@ -4,7 +4,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Subject } from '../src/access/access-rules';
-import { PathObservers } from '../src/realtime/path-observers';
+import { PathObservers } from '../src/tree/path-observers';
 import { TreeService } from '../src/tree/tree-service';
 import { LocalTreeObservers } from '../src/tree/tree-observers';
 import { storeDrivers, type OpenedStore } from './store-drivers';

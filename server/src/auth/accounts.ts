@@ -3,7 +3,7 @@
  * Session and reset tokens are random and stored only as hashes.
  */
 import { z } from 'zod';
-import { NO_PEERS, type PeerNotices } from '../cluster/peer-notices';
+import { NO_PEERS, type PeerNotices } from '../store/peer-notices';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AccountRow, Store, Tables } from '../store/store';
 import type { Mailer } from '../mail/mailer';

@@ -7,7 +7,7 @@ import type { ClientRow, Store } from '../store/store';
 import { requireAccess, type Subject } from '../access/access-rules';
 import { AppError, errors } from '../errors/app-error';
 import type { FileService } from '../files/file-service';
-import type { Actor, StaffAudit } from '../staff/staff-audit';
+import type { Actor, StaffAudit } from '../audit/staff-audit';
 
 export interface Client {
   uid: string;

@@ -7,7 +7,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { PostgresStore } from '../store/postgres/postgres-store';
 import type { Tables } from '../store/store';
 import { transactionClient } from '../store/postgres/transaction-client';
-import type { PathObservers } from '../realtime/path-observers';
+import type { PathObservers } from '../tree/path-observers';
 import type { ObserverJoins, TreeObservers } from '../tree/tree-observers';
 import type { Accounts } from '../auth/accounts';
 import type { DocumentsService } from '../docs/documents-service';
@@ -15,7 +15,8 @@ import type { PushService } from '../push/push-service';
 import { startClusterNode, type ClusterNode } from './cluster-node';
 import { ClusterTreeObservers } from './cluster-tree-observers';
 import { SharedPathObservers } from './shared-path-observers';
-import { FeedPeerNotices, type PeerNotices } from './peer-notices';
+import type { PeerNotices } from '../store/peer-notices';
+import { FeedPeerNotices } from './peer-notices';
 import { ClusterDeviceReach } from './device-presence';
 import { subscribeTyped } from './change-kinds';
 

@@ -1,22 +1,11 @@
 /**
- * What a write tells the service's other nodes, inside its own transaction so that they hear
- * it once it commits: a documents collection changed (they drop their cached lists), sessions
- * ended (they drop their cached copies and end those sessions' connections). A lone node has
- * nobody to tell.
+ * The nodes' `PeerNotices` (`store/peer-notices.ts`) on one PostgreSQL: each notice is an
+ * entry of the change feed, appended in the write's own transaction.
  */
 import type pg from 'pg';
 import type { Tables } from '../store/store';
+import type { PeerNotices } from '../store/peer-notices';
 import { appendTyped } from './change-kinds';
-
-export interface PeerNotices {
-  documentsChanged(tx: Tables, collections: string[]): Promise<void>;
-  sessionsRevoked(tx: Tables, ids: string[]): Promise<void>;
-}
-
-export const NO_PEERS: PeerNotices = {
-  documentsChanged: () => Promise.resolve(),
-  sessionsRevoked: () => Promise.resolve(),
-};
 
 /** Through the change feed: every node, this one too, hears each notice after the commit. */
 export class FeedPeerNotices implements PeerNotices {

@@ -7,7 +7,7 @@
  */
 import type pg from 'pg';
 import type { Store, Tables } from '../store/store';
-import { PathObservers, valueMessage, type PathFanout } from '../realtime/path-observers';
+import { PathObservers, valueMessage, type PathFanout } from '../tree/path-observers';
 import type { ChangeFeed } from './change-feed';
 import { lockFeed } from './change-log';
 import { subscribeTyped } from './change-kinds';

@@ -15,7 +15,7 @@ import {
   type ContentProblem,
 } from '../docs/content-records';
 import type { FileService } from '../files/file-service';
-import type { Actor, StaffAudit } from '../staff/staff-audit';
+import type { Actor, StaffAudit } from '../audit/staff-audit';
 
 export class ContentRejected extends AppError {
   constructor(readonly problems: ContentProblem[]) {

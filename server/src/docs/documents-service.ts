@@ -3,7 +3,7 @@
  * JSON text from the store to the response; lists are cached until their collection changes.
  */
 import type { OnCommit, Store, Tables } from '../store/store';
-import { NO_PEERS, type PeerNotices } from '../cluster/peer-notices';
+import { NO_PEERS, type PeerNotices } from '../store/peer-notices';
 import { requireAccess, type Subject } from '../access/access-rules';
 import { AppError, errors } from '../errors/app-error';
 import { RECORD_SCHEMAS } from './records';

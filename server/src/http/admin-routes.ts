@@ -6,7 +6,7 @@ import { z } from 'zod';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { errors } from '../errors/app-error';
 import { ImportRejected, importContent } from '../docs/content-import';
-import { ADMIN_TOOL } from '../staff/staff-audit';
+import { ADMIN_TOOL } from '../audit/staff-audit';
 import { SetupLink } from './staff-accounts-routes';
 
 const Imported = z.object({ imported: z.record(z.string(), z.number()) });

@@ -8,7 +8,7 @@ import { requireAccess, type Subject } from '../access/access-rules';
 import { AppError, errors } from '../errors/app-error';
 import { newId } from '../auth/tokens';
 import type { PushService } from '../push/push-service';
-import type { Actor, StaffAudit } from '../staff/staff-audit';
+import type { Actor, StaffAudit } from '../audit/staff-audit';
 
 /** The one topic the app subscribes to. */
 export const CLIENT_TOPIC = 'clienteQuelmo';

@@ -22,7 +22,7 @@ import type { SocketEvents, SocketHost } from './delivery/socket-host';
 import { DeliveryPool } from './delivery/delivery-pool';
 import type { DeliveryChild } from './delivery/delivery-child';
 import type { Upgrade } from './delivery/protocol';
-import type { PathFanout } from './path-observers';
+import type { PathFanout } from '../tree/path-observers';
 
 /** How often sessions are checked for their end; a socket outlives its session this long at most. */
 const SESSION_CHECK_MS = 5_000;

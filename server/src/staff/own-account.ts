@@ -15,7 +15,7 @@ import {
 import type { SecretBox } from './secret-box';
 import { totpStep } from './totp';
 import { hashRecoveryCode, newRecoveryCodes } from './recovery-codes';
-import type { StaffAudit } from './staff-audit';
+import type { StaffAudit } from '../audit/staff-audit';
 import type { StaffSession } from './staff-sessions';
 import { invalidCode } from './staff-errors';
 

@@ -12,7 +12,7 @@ import { hashToken, newId, newToken } from '../auth/tokens';
 import type { SecretBox } from './secret-box';
 import { newTotpSecret, totpQrCode, totpStep, totpUri } from './totp';
 import { hashRecoveryCode, newRecoveryCodes } from './recovery-codes';
-import type { Actor, StaffAudit } from './staff-audit';
+import type { Actor, StaffAudit } from '../audit/staff-audit';
 import type { StaffSessions, StaffSignedIn } from './staff-sessions';
 import {
   invalidCode,

@@ -24,7 +24,7 @@ import { hashToken, newId, newToken } from '../auth/tokens';
 import type { SecretBox } from './secret-box';
 import { totpStep } from './totp';
 import { hashRecoveryCode, looksLikeRecoveryCode } from './recovery-codes';
-import type { StaffAudit } from './staff-audit';
+import type { StaffAudit } from '../audit/staff-audit';
 import { invalidCode, signInExpired } from './staff-errors';
 
 /** Between the password and the second factor. */

@@ -5,7 +5,7 @@
  * nodes can take its place without the tree service changing.
  */
 import type { OnCommit, Tables } from '../store/store';
-import type { PathFanout, PathObservers } from '../realtime/path-observers';
+import type { PathFanout, PathObservers } from './path-observers';
 
 /** Who hears a tree write: this process's observers, or every node's. */
 export interface TreeObservers {

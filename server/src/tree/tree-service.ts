@@ -1,12 +1,7 @@
 /** The realtime tree: set replaces a subtree, get assembles one, observers hear every change. */
 import type { Store, Tables } from '../store/store';
 import { requireAccess, type Subject } from '../access/access-rules';
-import {
-  PathObservers,
-  valueMessage,
-  valueMessageText,
-  type PathFanout,
-} from '../realtime/path-observers';
+import { PathObservers, valueMessage, valueMessageText, type PathFanout } from './path-observers';
 import { LocalTreeObservers, type ObserverJoins, type TreeObservers } from './tree-observers';
 import { parsePath } from './tree-path';
 import { assemble, flatten } from './tree-value';

@@ -3,7 +3,7 @@
  * (a SocketGroup) or in a delivery process. The main process keeps every decision (who the
  * connection is, what it may observe); a host only carries bytes to and from sockets.
  */
-import type { PathFanout } from '../path-observers';
+import type { PathFanout } from '../../tree/path-observers';
 
 export interface SocketHost extends PathFanout {
   /** One ready-made UTF-8 message for one connection. */

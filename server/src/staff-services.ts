@@ -1,22 +1,22 @@
 /** The staff console's services, built once per app beside the clients' services. */
-import type { SignInGuard } from '../auth/sign-in-limiter';
+import type { SignInGuard } from './auth/sign-in-limiter';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Store } from '../store/store';
-import type { Config } from '../config';
-import type { RequestLimits } from '../limits/request-limits';
-import type { PasswordHasher } from '../auth/passwords';
-import type { DocumentsService } from '../docs/documents-service';
-import type { FileService } from '../files/file-service';
-import type { PushService } from '../push/push-service';
-import { SecretBox, staffSecretKey } from './secret-box';
-import { StaffAudit } from './staff-audit';
-import { StaffSessions } from './staff-sessions';
-import { StaffAccounts } from './staff-accounts';
-import { OwnAccount } from './own-account';
-import { StaffNotifications } from '../notifications/staff-notifications';
-import { NotificationScheduler } from '../notifications/notification-scheduler';
-import { ClientDirectory } from '../clients/client-directory';
-import { ContentEditor } from '../content/content-editor';
+import type { Store } from './store/store';
+import type { Config } from './config';
+import type { RequestLimits } from './limits/request-limits';
+import type { PasswordHasher } from './auth/passwords';
+import type { DocumentsService } from './docs/documents-service';
+import type { FileService } from './files/file-service';
+import type { PushService } from './push/push-service';
+import { SecretBox, staffSecretKey } from './staff/secret-box';
+import { StaffAudit } from './audit/staff-audit';
+import { StaffSessions } from './staff/staff-sessions';
+import { StaffAccounts } from './staff/staff-accounts';
+import { OwnAccount } from './staff/own-account';
+import { StaffNotifications } from './notifications/staff-notifications';
+import { NotificationScheduler } from './notifications/notification-scheduler';
+import { ClientDirectory } from './clients/client-directory';
+import { ContentEditor } from './content/content-editor';
 
 export interface StaffServices {
   audit: StaffAudit;
