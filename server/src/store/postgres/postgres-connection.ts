@@ -7,7 +7,7 @@ import type { Connection, Row, Statement } from '../dialect';
 import { postgresDialect } from '../dialect';
 import type { Sql } from './connection';
 
-/** The numbered text of every statement seen, so that a write's tables are made cheaply. */
+/** The numbered text of every statement run. */
 const numbered = new Map<string, string>();
 
 /** `?` outside quoted literals and identifiers, numbered in order. */
@@ -28,23 +28,47 @@ export function numberPlaceholders(text: string): string {
   return out;
 }
 
+/**
+ * A statement on one runner. A write's tables are made anew for each batch, so making one
+ * costs an object and nothing more (no closures); the text is numbered on its first run, once
+ * per text for the whole process.
+ */
+class PostgresStatement<R> implements Statement<R> {
+  private query: string | undefined;
+
+  constructor(
+    private readonly sql: Sql,
+    private readonly text: string,
+  ) {}
+
+  async all(...values: unknown[]) {
+    return (await this.send(values)).rows as R[];
+  }
+  async get(...values: unknown[]) {
+    return (await this.send(values)).rows[0] as R | undefined;
+  }
+  async value<V>(...values: unknown[]) {
+    const { rows, fields } = await this.send(values);
+    return rows[0]?.[fields[0].name] as V | undefined;
+  }
+  async run(...values: unknown[]) {
+    return (await this.send(values)).rowCount ?? 0;
+  }
+
+  private send(values: unknown[]) {
+    let { query } = this;
+    if (query === undefined) {
+      query = numbered.get(this.text);
+      if (query === undefined) numbered.set(this.text, (query = numberPlaceholders(this.text)));
+      this.query = query;
+    }
+    return this.sql.query<R & Row>(query, values);
+  }
+}
+
 export function postgresConnection(sql: Sql): Connection {
   return {
     dialect: postgresDialect,
-    prepare<R = Row>(text: string): Statement<R> {
-      let query = numbered.get(text);
-      if (query === undefined) numbered.set(text, (query = numberPlaceholders(text)));
-      const rows = async (values: unknown[]) =>
-        (await sql.query<R & Row>(query, values)).rows as R[];
-      return {
-        all: (...values) => rows(values),
-        get: async (...values) => (await rows(values))[0],
-        value: async <V>(...values: unknown[]) => {
-          const { rows: found, fields } = await sql.query(query, values);
-          return found[0]?.[fields[0].name] as V | undefined;
-        },
-        run: async (...values) => (await sql.query(query, values)).rowCount ?? 0,
-      };
-    },
+    prepare: <R = Row>(text: string) => new PostgresStatement<R>(sql, text),
   };
 }
