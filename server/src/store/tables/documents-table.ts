@@ -43,8 +43,9 @@ export class DocumentsTable implements Promised<DocumentsStore> {
   get(collection: string, id: string) {
     return this.one.value<string>(collection, id);
   }
-  async listJson(collection: string) {
-    return (await this.all.value<string>(collection))!;
+  listJson(collection: string) {
+    // An aggregate always answers one row.
+    return this.all.value<string>(collection) as Promise<string>;
   }
   async put(collection: string, id: string, dataJson: string) {
     await this.upsert.run(collection, id, dataJson);
@@ -114,18 +115,21 @@ function sqliteWhere(db: Connection): Where {
   const indexed = new Map<string, FieldQuery>();
   for (const [key, { typed, exact }] of indexedWhereSql(db.dialect))
     indexed.set(key, { typed: db.prepare(typed), exact: db.prepare(exact) });
-  return async (collection, name, value) => {
+  // Not async: the answer is the statement's own promise, on the path of every uncached read.
+  return (collection, name, value) => {
     const bound = sqliteValue(value);
     const types = typesToCheck(value);
     const statement = indexed.get(`${collection}/${name}`);
-    if (statement)
-      return (await (types
-        ? statement.typed.value<string>(bound, ...types)
-        : statement.exact.value<string>(bound)))!;
     const path = `$."${name}"`;
-    return (await (types
-      ? any.typed.value<string>(collection, path, bound, path, ...types)
-      : any.exact.value<string>(collection, path, bound)))!;
+    return (
+      statement
+        ? types
+          ? statement.typed.value(bound, ...types)
+          : statement.exact.value(bound)
+        : types
+          ? any.typed.value(collection, path, bound, path, ...types)
+          : any.exact.value(collection, path, bound)
+    ) as Promise<string>;
   };
 }
 
@@ -155,13 +159,13 @@ function postgresWhere(db: Connection): Where {
   const indexed = new Map<string, Statement>(
     [...indexedWhereSql(db.dialect)].map(([key, { exact }]) => [key, db.prepare(exact)]),
   );
-  return async (collection, name, value) => {
+  return (collection, name, value) => {
     const wanted = jsonValue(value);
-    if (wanted === null) return '[]';
+    if (wanted === null) return Promise.resolve('[]');
     const statement = indexed.get(`${collection}/${name}`);
-    return (await (statement
-      ? statement.value<string>(wanted)
-      : any.value<string>(collection, name, wanted)))!;
+    return (
+      statement ? statement.value(wanted) : any.value(collection, name, wanted)
+    ) as Promise<string>;
   };
 }
 
