@@ -176,48 +176,55 @@ export class StaffSessions {
     const step = byRecovery
       ? null
       : totpStep(this.secrets.open(row.totpSecret), typed, this.now(), row.totpLastStep);
-    const accepted = await this.store.write(async (tx) => {
+    // The code is spent in the write that opens the session: a failure on the way leaves the
+    // code unused and the pending sign-in in place, so the same code can be tried again.
+    const signedIn = await this.store.write(async (tx) => {
       const ok = byRecovery
         ? await tx.staff.useRecoveryCode(row.id, hashRecoveryCode(typed))
         : step !== null && (await tx.staff.useTotpStep(row.id, step));
       if (!ok) {
         await this.audit.append(tx, me(row), 'sign-in-failed', '', { step: 'second-factor' });
+        return null;
       }
-      return ok;
-    });
-    if (!accepted) throw invalidCode();
-    await attempt.succeeded();
-    await this.passwordAttempts.get(tokenHash)?.succeeded();
-    this.passwordAttempts.delete(tokenHash);
-    return this.create(row, async (tx) => {
       await tx.staff.deletePendingSignIn(tokenHash);
       await this.audit.append(tx, me(row), 'sign-in', '', {
         method: byRecovery ? 'recovery-code' : 'totp',
       });
+      return this.openSession(tx, row);
     });
+    if (!signedIn) throw invalidCode();
+    await attempt.succeeded();
+    await this.passwordAttempts.get(tokenHash)?.succeeded();
+    this.passwordAttempts.delete(tokenHash);
+    return signedIn;
   }
 
   /** Opens a session for the account; `alsoInWrite` adds other changes to the same commit. */
-  async create(
+  create(
     row: StaffRow,
     alsoInWrite: (tx: Tables) => Promise<void> = async () => undefined,
   ): Promise<StaffSignedIn> {
+    return this.store.write(async (tx) => {
+      await alsoInWrite(tx);
+      return this.openSession(tx, row);
+    });
+  }
+
+  /** Inside a write: a new session for the account, its sign-in recorded. */
+  private async openSession(tx: Tables, row: StaffRow): Promise<StaffSignedIn> {
     const token = newToken('qs_');
     const now = this.now();
     const maxExpiresAt = now + this.settings.maxSessionMs;
     const expiresAt = Math.min(now + this.settings.idleMs, maxExpiresAt);
-    await this.store.write(async (tx) => {
-      await alsoInWrite(tx);
-      await tx.staff.createSession({
-        id: newId(),
-        tokenHash: hashToken(token),
-        staffId: row.id,
-        now,
-        expiresAt,
-        maxExpiresAt,
-      });
-      await tx.staff.recordSignIn(row.id, now);
+    await tx.staff.createSession({
+      id: newId(),
+      tokenHash: hashToken(token),
+      staffId: row.id,
+      now,
+      expiresAt,
+      maxExpiresAt,
     });
+    await tx.staff.recordSignIn(row.id, now);
     return { token, session: { staff: me(row), csrfToken: csrfTokenFor(token), expiresAt } };
   }
 
