@@ -218,32 +218,66 @@ describe.each(storeDrivers)('client operations on $name', (driver) => {
     await op.done(c, await op.run(accounts, c));
   });
 
-  // The request answers at once and alike for every address; its mail goes out afterwards.
-  const requestSteps: { fail: Fail; answers: 'fails' | 'accepted' }[] = [
-    { fail: { step: 'accounts.findByEmail' }, answers: 'fails' },
-    { fail: { write: 1 }, answers: 'accepted' },
-    { fail: { step: 'accounts.replaceResetToken' }, answers: 'accepted' },
-    { fail: { mail: 'send' }, answers: 'accepted' },
+  // The request answers at once and alike for every address; its mail goes out afterwards,
+  // and its link replaces the earlier ones once the mail is out.
+  const requestSteps: {
+    fail: Fail;
+    answers: 'fails' | 'accepted';
+    mailed: boolean;
+    logged: string[];
+  }[] = [
+    { fail: { step: 'accounts.findByEmail' }, answers: 'fails', mailed: false, logged: [] },
+    {
+      fail: { write: 1 },
+      answers: 'accepted',
+      mailed: false,
+      logged: ['reset mail could not be sent'],
+    },
+    {
+      fail: { step: 'accounts.addResetToken' },
+      answers: 'accepted',
+      mailed: false,
+      logged: ['reset mail could not be sent'],
+    },
+    {
+      fail: { mail: 'send' },
+      answers: 'accepted',
+      mailed: false,
+      logged: ['reset mail could not be sent'],
+    },
+    {
+      fail: { write: 2 },
+      answers: 'accepted',
+      mailed: true,
+      logged: ['earlier reset links could not be revoked'],
+    },
+    {
+      fail: { step: 'accounts.replaceResetToken' },
+      answers: 'accepted',
+      mailed: true,
+      logged: ['earlier reset links could not be revoked'],
+    },
   ];
   it.each(requestSteps.map((s) => ({ ...s, step: label(s.fail) })))(
-    'a reset request, when $step fails, $answers, mails no link and mails one on a retry',
-    async ({ fail, answers }) => {
+    'a reset request, when $step fails, $answers and mails one working link on a retry',
+    async ({ fail, answers, mailed, logged }) => {
       const c = await arrange(true);
       const sentBefore = c.mailer.sent.length;
-      const deps = withFailure(c.store, c.mailer, fail);
-      const accounts = accountsOn(deps);
+      const accounts = accountsOn(withFailure(c.store, c.mailer, fail));
       errorsLogged.length = 0;
 
       const request = accounts.requestPasswordReset(EMAIL);
       if (answers === 'fails') await expect(request).rejects.toBeInstanceOf(InjectedFailure);
       else await request;
       await accounts.waitForMails();
-      expect(c.mailer.sent.length).toBe(sentBefore);
-      if (answers === 'accepted') expect(errorsLogged).toEqual(['reset mail could not be sent']);
+      expect(errorsLogged).toEqual(logged);
+      expect(c.mailer.sent.length).toBe(sentBefore + (mailed ? 1 : 0));
+      // The earlier link works still: nothing replaced it, or its revocation failed.
+      expect(await accounts.isResetTokenValid(c.resetToken)).toBe(true);
 
       await accounts.requestPasswordReset(EMAIL);
       await accounts.waitForMails();
-      expect(c.mailer.sent.length).toBe(sentBefore + 1);
+      expect(c.mailer.sent.length).toBe(sentBefore + (mailed ? 2 : 1));
       const newest = new URL(c.mailer.lastLink()).searchParams.get('token')!;
       expect(await accounts.isResetTokenValid(newest)).toBe(true);
       // Only the newest link works.

@@ -273,13 +273,37 @@ export class Accounts {
     this.mailsInFlight.add(sending);
   }
 
+  /**
+   * The new link replaces the earlier ones only once its mail is out: a mail that fails
+   * takes its token away again and leaves the earlier links as they were.
+   */
   private async sendResetMail(account: AuthUser): Promise<void> {
     const token = newToken('');
-    await this.store.write((tx) =>
-      tx.accounts.replaceResetToken(hashToken(token), account.uid, this.now() + RESET_TOKEN_MS),
-    );
+    const tokenHash = hashToken(token);
+    const expiresAt = this.now() + RESET_TOKEN_MS;
+    await this.store.write((tx) => tx.accounts.addResetToken(tokenHash, account.uid, expiresAt));
     const link = `${this.publicUrl()}/reset-password?token=${token}`;
-    await this.mailer.send(resetMail(account.email, link, RESET_TOKEN_MS / 60_000));
+    try {
+      await this.mailer.send(resetMail(account.email, link, RESET_TOKEN_MS / 60_000));
+    } catch (error) {
+      await this.store
+        .write((tx) => tx.accounts.deleteResetToken(tokenHash))
+        .catch((cleanup: Error) =>
+          this.log.error({ reason: cleanup.message }, 'unsent reset link could not be removed'),
+        );
+      throw error;
+    }
+    try {
+      await this.store.write((tx) =>
+        tx.accounts.replaceResetToken(tokenHash, account.uid, expiresAt),
+      );
+    } catch (error) {
+      // The mailed link works; the earlier ones do too, until they expire.
+      this.log.error(
+        { reason: (error as Error).message },
+        'earlier reset links could not be revoked',
+      );
+    }
   }
 
   async isResetTokenValid(token: string): Promise<boolean> {
