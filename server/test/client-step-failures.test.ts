@@ -12,7 +12,8 @@ import { argon2Passwords, type PasswordHasher } from '../src/auth/passwords';
 import { hashToken } from '../src/auth/tokens';
 import { PushService } from '../src/push/push-service';
 import { storeDrivers, type OpenedStore } from './store-drivers';
-import { failingCall, failingStep, InjectedFailure } from './failing-call';
+import { failingCall, failingStep, InjectedFailure, recordingGuard } from './failing-call';
+import type { SignInGuard } from '../src/auth/sign-in-limiter';
 import { MemoryMailer } from './test-service';
 
 const ROOMY = { max: 100_000, windowMs: 60 * 60_000 };
@@ -80,8 +81,9 @@ const LOG = {
   info() {},
 } as unknown as FastifyBaseLogger;
 
-function accountsOn(deps: Deps): Accounts {
+function accountsOn(deps: Deps, signInGuard?: SignInGuard): Accounts {
   return new Accounts({
+    signInGuard,
     store: deps.store,
     mailer: deps.mailer as Mailer,
     publicUrl: () => 'http://quelmo.test',
@@ -174,6 +176,22 @@ const operations: Operation[] = [
     },
   },
   {
+    name: 'a sign-in',
+    signedUp: true,
+    steps: [
+      { step: 'accounts.findByEmail' },
+      { passwords: 'verify' },
+      { write: 1 },
+      { step: 'accounts.createSession' },
+    ],
+    run: (accounts) => accounts.signIn(EMAIL, OLD_PASSWORD, '203.0.113.7'),
+    async unchanged() {},
+    async done({ store }, result) {
+      const { session } = result as Awaited<ReturnType<Accounts['signIn']>>;
+      expect(await sessionLive(store, session.token)).toBe(true);
+    },
+  },
+  {
     name: 'a sign-out',
     signedUp: true,
     steps: [{ step: 'accounts.findSession' }, { write: 1 }, { step: 'accounts.revokeSession' }],
@@ -210,12 +228,16 @@ describe.each(storeDrivers)('client operations on $name', (driver) => {
   );
   it.each(cases)('$op.name, when $step fails, is undone and retried once', async ({ op, fail }) => {
     const c = await arrange(op.signedUp);
-    const accounts = accountsOn(withFailure(c.store, c.mailer, fail));
+    const guard = recordingGuard();
+    const accounts = accountsOn(withFailure(c.store, c.mailer, fail), guard);
 
     await expect(op.run(accounts, c)).rejects.toBeInstanceOf(InjectedFailure);
     await op.unchanged(c);
+    // A right password is never counted as a failed sign-in, whatever failed on the way.
+    expect(guard.counted()).toBe(0);
 
     await op.done(c, await op.run(accounts, c));
+    expect(guard.counted()).toBe(0);
   });
 
   // The request answers at once and alike for every address; its mail goes out afterwards,

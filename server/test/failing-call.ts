@@ -2,10 +2,12 @@
  * Makes one call of a dependency fail: `failingCall(store, 'write', 2)` answers like the
  * store, except that its second `write` fails without running. The tests of operations that
  * take several steps use it to stop the operation at each step in turn; `failingStep` does the
- * same for one table operation of a store, in its reads and inside its writes alike.
+ * same for one table operation of a store, in its reads and inside its writes alike, and
+ * `recordingGuard` tells whether a sign-in's attempt was left counted as a failure.
  */
 
 import type { Store, Tables } from '../src/store/store';
+import type { SignInGuard } from '../src/auth/sign-in-limiter';
 
 export class InjectedFailure extends Error {
   constructor(method: string, nth: number) {
@@ -105,5 +107,23 @@ export function failingStep<S extends Tables & { write: Store['write'] }>(
     get calls() {
       return calls;
     },
+  };
+}
+
+/**
+ * A sign-in guard that lets every attempt through and keeps each one's outcome: an attempt
+ * that neither succeeded nor was withdrawn is a failure counted against the person.
+ */
+export function recordingGuard(): SignInGuard & { counted(): number } {
+  const outcomes: ('failure' | 'succeeded' | 'withdrawn')[] = [];
+  return {
+    async reserve() {
+      const index = outcomes.push('failure') - 1;
+      return {
+        succeeded: async () => void (outcomes[index] = 'succeeded'),
+        withdrawn: async () => void (outcomes[index] = 'withdrawn'),
+      };
+    },
+    counted: () => outcomes.filter((o) => o === 'failure').length,
   };
 }

@@ -31,7 +31,8 @@ import { hashRecoveryCode } from '../src/staff/recovery-codes';
 import { totpCode } from '../src/staff/totp';
 import { staffSubject } from '../src/http/staff-session';
 import { storeDrivers, type OpenedStore } from './store-drivers';
-import { failingCall, failingStep, InjectedFailure } from './failing-call';
+import { failingCall, failingStep, InjectedFailure, recordingGuard } from './failing-call';
+import type { SignInGuard } from '../src/auth/sign-in-limiter';
 import { TINY_PNG } from './test-service';
 
 const ROOMY = { max: 100_000, windowMs: 60 * 60_000 };
@@ -89,11 +90,12 @@ function withFailure(parts: Parts, fail: Fail): Parts {
   return { ...parts, blobs: failingCall(parts.blobs, 'put', 1).target };
 }
 
-function servicesOn(parts: Parts, key: Buffer, now: () => number) {
+function servicesOn(parts: Parts, key: Buffer, now: () => number, signInGuard?: SignInGuard) {
   const { store, passwords } = parts;
   const secrets = new SecretBox(key);
   const audit = new StaffAudit(store, now);
   const sessions = new StaffSessions({
+    signInGuard,
     store,
     audit,
     secrets,
@@ -185,6 +187,8 @@ interface Operation {
   done(c: Context, result: unknown): Promise<void>;
   /** What the audit log gains, once done. */
   entries: string[];
+  /** Sign-in attempts still counted once done: the password step's, until the second factor. */
+  held?: number;
 }
 
 const signInFirstStep = async (s: Services, c: Context) => {
@@ -312,6 +316,7 @@ const operations: Operation[] = [
       expect(await c.store.staff.findPendingSignIn(hashToken(pendingToken))).toBeDefined();
     },
     entries: [],
+    held: 1,
   },
   secondFactor(
     'the second factor, by authenticator',
@@ -659,14 +664,18 @@ describe.each(storeDrivers)('staff operations on $name', (driver) => {
     const { c, parts, key, now } = await arrange();
     await op.prepare?.(servicesOn(parts, key, now), c);
     c.lastEntry = (await c.store.audit.query({}, 0, 1)).rows[0]?.id ?? 0;
-    const failing = servicesOn(withFailure(parts, fail), key, now);
+    const guard = recordingGuard();
+    const failing = servicesOn(withFailure(parts, fail), key, now, guard);
 
     await expect(op.run(failing, c)).rejects.toBeInstanceOf(InjectedFailure);
     await op.unchanged(c);
     expect(await newEntries(c)).toEqual([]);
+    // A right password or code is never counted as a failed sign-in.
+    expect(guard.counted()).toBe(0);
 
     await op.done(c, await op.run(failing, c));
     expect(await newEntries(c)).toEqual(op.entries);
+    expect(guard.counted()).toBe(op.held ?? 0);
   });
 
   // A notification sent now goes out between two writes: its record before, its outcome after.

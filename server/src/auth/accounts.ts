@@ -160,10 +160,18 @@ export class Accounts {
     // Reserved before the first await, so parallel attempts cannot all pass the check.
     const attempt = await this.limiter.reserve(address, client);
     if (!attempt) throw tooManyAttempts();
-    const account = emailSchema.safeParse(address).success
-      ? await this.store.accounts.findByEmail(address)
-      : undefined;
-    const ok = await this.checkPassword(account, password);
+    let account: AccountRow | undefined;
+    let ok: boolean;
+    try {
+      account = emailSchema.safeParse(address).success
+        ? await this.store.accounts.findByEmail(address)
+        : undefined;
+      ok = await this.checkPassword(account, password);
+    } catch (error) {
+      // The service failed, not the password: no failure is counted against the person.
+      await attempt.withdrawn().catch(() => undefined);
+      throw error;
+    }
     if (!ok || !account) throw invalidCredentials();
     await attempt.succeeded();
     return this.store.write((tx) =>

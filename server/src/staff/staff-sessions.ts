@@ -120,15 +120,21 @@ export class StaffSessions {
     }
     const attempt = await this.limiter.reserve(address, client);
     if (!attempt) throw tooManyAttempts();
-    const row = await this.store.staff.byEmail(address);
-    const usable = row && row.active && !row.disabled && row.passwordHash;
-    // Without an account the same work is done, so the answer's time says nothing.
-    const hash = usable ? row.passwordHash! : await this.passwords.placeholder();
-    const fits = password.length <= PASSWORD_MAX * 4;
-    const ok =
-      (await this.passwords.verify(hash, fits ? normalizePassword(password) : '')) &&
-      fits &&
-      !!usable;
+    let row: StaffRow | undefined;
+    let ok: boolean;
+    try {
+      row = await this.store.staff.byEmail(address);
+      const usable = row && row.active && !row.disabled && row.passwordHash;
+      // Without an account the same work is done, so the answer's time says nothing.
+      const hash = usable ? row!.passwordHash! : await this.passwords.placeholder();
+      const fits = password.length <= PASSWORD_MAX * 4;
+      ok =
+        (await this.passwords.verify(hash, fits ? normalizePassword(password) : '')) &&
+        fits &&
+        !!usable;
+    } catch (error) {
+      return this.withdraw(attempt, error);
+    }
     if (!ok) {
       await this.audit.record({ id: row?.id ?? null, email: address }, 'sign-in-failed', '', {
         step: 'password',
@@ -138,7 +144,11 @@ export class StaffSessions {
     const pendingToken = newToken('qp_');
     const expiresAt = this.now() + PENDING_SIGN_IN_MS;
     const tokenHash = hashToken(pendingToken);
-    await this.store.write((tx) => tx.staff.createPendingSignIn(tokenHash, row!.id, expiresAt));
+    try {
+      await this.store.write((tx) => tx.staff.createPendingSignIn(tokenHash, row!.id, expiresAt));
+    } catch (error) {
+      return this.withdraw(attempt, error);
+    }
     this.rememberAttempt(tokenHash, attempt);
     return { pendingToken, expiresAt };
   }
@@ -178,20 +188,22 @@ export class StaffSessions {
       : totpStep(this.secrets.open(row.totpSecret), typed, this.now(), row.totpLastStep);
     // The code is spent in the write that opens the session: a failure on the way leaves the
     // code unused and the pending sign-in in place, so the same code can be tried again.
-    const signedIn = await this.store.write(async (tx) => {
-      const ok = byRecovery
-        ? await tx.staff.useRecoveryCode(row.id, hashRecoveryCode(typed))
-        : step !== null && (await tx.staff.useTotpStep(row.id, step));
-      if (!ok) {
-        await this.audit.append(tx, me(row), 'sign-in-failed', '', { step: 'second-factor' });
-        return null;
-      }
-      await tx.staff.deletePendingSignIn(tokenHash);
-      await this.audit.append(tx, me(row), 'sign-in', '', {
-        method: byRecovery ? 'recovery-code' : 'totp',
-      });
-      return this.openSession(tx, row);
-    });
+    const signedIn = await this.store
+      .write(async (tx) => {
+        const ok = byRecovery
+          ? await tx.staff.useRecoveryCode(row.id, hashRecoveryCode(typed))
+          : step !== null && (await tx.staff.useTotpStep(row.id, step));
+        if (!ok) {
+          await this.audit.append(tx, me(row), 'sign-in-failed', '', { step: 'second-factor' });
+          return null;
+        }
+        await tx.staff.deletePendingSignIn(tokenHash);
+        await this.audit.append(tx, me(row), 'sign-in', '', {
+          method: byRecovery ? 'recovery-code' : 'totp',
+        });
+        return this.openSession(tx, row);
+      })
+      .catch((error: unknown) => this.withdraw(attempt, error));
     if (!signedIn) throw invalidCode();
     await attempt.succeeded();
     await this.passwordAttempts.get(tokenHash)?.succeeded();
@@ -253,6 +265,12 @@ export class StaffSessions {
 
   async purgeExpired(): Promise<void> {
     await this.store.write((tx) => tx.staff.purgeExpired(this.now()));
+  }
+
+  /** The service failed before the answer was known: the attempt counts for nothing. */
+  private async withdraw(attempt: SignInAttempt, error: unknown): Promise<never> {
+    await attempt.withdrawn().catch(() => undefined);
+    throw error;
   }
 
   private rememberAttempt(tokenHash: string, attempt: SignInAttempt): void {
