@@ -160,10 +160,18 @@ export class Accounts {
     // Reserved before the first await, so parallel attempts cannot all pass the check.
     const attempt = await this.limiter.reserve(address, client);
     if (!attempt) throw tooManyAttempts();
-    const account = emailSchema.safeParse(address).success
-      ? await this.store.accounts.findByEmail(address)
-      : undefined;
-    const ok = await this.checkPassword(account, password);
+    let account: AccountRow | undefined;
+    let ok: boolean;
+    try {
+      account = emailSchema.safeParse(address).success
+        ? await this.store.accounts.findByEmail(address)
+        : undefined;
+      ok = await this.checkPassword(account, password);
+    } catch (error) {
+      // The service failed, not the password: no failure is counted against the person.
+      await attempt.withdrawn().catch(() => undefined);
+      throw error;
+    }
     if (!ok || !account) throw invalidCredentials();
     await attempt.succeeded();
     return this.store.write((tx) =>
@@ -273,13 +281,37 @@ export class Accounts {
     this.mailsInFlight.add(sending);
   }
 
+  /**
+   * The new link replaces the earlier ones only once its mail is out: a mail that fails
+   * takes its token away again and leaves the earlier links as they were.
+   */
   private async sendResetMail(account: AuthUser): Promise<void> {
     const token = newToken('');
-    await this.store.write((tx) =>
-      tx.accounts.replaceResetToken(hashToken(token), account.uid, this.now() + RESET_TOKEN_MS),
-    );
+    const tokenHash = hashToken(token);
+    const expiresAt = this.now() + RESET_TOKEN_MS;
+    await this.store.write((tx) => tx.accounts.addResetToken(tokenHash, account.uid, expiresAt));
     const link = `${this.publicUrl()}/reset-password?token=${token}`;
-    await this.mailer.send(resetMail(account.email, link, RESET_TOKEN_MS / 60_000));
+    try {
+      await this.mailer.send(resetMail(account.email, link, RESET_TOKEN_MS / 60_000));
+    } catch (error) {
+      await this.store
+        .write((tx) => tx.accounts.deleteResetToken(tokenHash))
+        .catch((cleanup: Error) =>
+          this.log.error({ reason: cleanup.message }, 'unsent reset link could not be removed'),
+        );
+      throw error;
+    }
+    try {
+      await this.store.write((tx) =>
+        tx.accounts.replaceResetToken(tokenHash, account.uid, expiresAt),
+      );
+    } catch (error) {
+      // The mailed link works; the earlier ones do too, until they expire.
+      this.log.error(
+        { reason: (error as Error).message },
+        'earlier reset links could not be revoked',
+      );
+    }
   }
 
   async isResetTokenValid(token: string): Promise<boolean> {

@@ -88,7 +88,10 @@ export class PostgresSignInLimiter implements SignInGuard {
     });
     await this.sweepIfDue(now);
     if (id === null) return null;
-    return { succeeded: () => this.forgive(id, account, client) };
+    return {
+      succeeded: () => this.forgive(id, account, client),
+      withdrawn: () => this.withdraw(id),
+    };
   }
 
   /**
@@ -113,6 +116,15 @@ export class PostgresSignInLimiter implements SignInGuard {
         ],
       );
     });
+  }
+
+  /** This attempt alone leaves every count; a lone delete needs no lock. */
+  private async withdraw(id: string): Promise<void> {
+    try {
+      await this.pool.query('DELETE FROM sign_in_attempts WHERE id = $1', [id]);
+    } catch (error) {
+      throw databaseUnavailable(error);
+    }
   }
 
   /**

@@ -15,6 +15,11 @@ export type SignInLimits = Pick<
 /** A reserved attempt: counted as a failure unless it turns out to be a success. */
 export interface SignInAttempt {
   succeeded(): Promise<void>;
+  /**
+   * The service failed before the check gave its answer (a store or a hashing fault): this
+   * attempt counts for nothing, and no other is forgiven.
+   */
+  withdrawn(): Promise<void>;
 }
 
 /** Decides whether an attempt may go ahead, and holds its place while it is checked. */
@@ -104,6 +109,11 @@ export class SignInLimiter implements SignInGuard {
         // account-wide counts keep theirs, or signing in to an account one holds would
         // hand out a fresh budget of guesses.
         this.perPair.clear(pair);
+        this.perClient.remove(client, now);
+        this.perAccount.remove(account, now);
+      },
+      withdrawn: async () => {
+        this.perPair.remove(pair, now);
         this.perClient.remove(client, now);
         this.perAccount.remove(account, now);
       },

@@ -62,6 +62,9 @@ export interface AccountsStore {
   revokeSessionsOf(uid: string): string[];
   /** Stores the user's one live reset token, deleting any earlier ones. */
   replaceResetToken(tokenHash: string, uid: string, expiresAt: number): void;
+  /** Stores a reset token beside the user's earlier ones (until its mail has gone out). */
+  addResetToken(tokenHash: string, uid: string, expiresAt: number): void;
+  deleteResetToken(tokenHash: string): void;
   findResetToken(tokenHash: string): { uid: string; expiresAt: number } | undefined;
   deleteResetTokensOf(uid: string): void;
   purgeExpired(now: number): void;

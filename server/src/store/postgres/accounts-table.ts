@@ -66,6 +66,15 @@ export class PostgresAccounts implements Promised<AccountsStore> {
       [tokenHash, uid, expiresAt],
     );
   }
+  async addResetToken(tokenHash: string, uid: string, expiresAt: number) {
+    await this.sql.query(
+      'INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES ($1, $2, $3)',
+      [tokenHash, uid, expiresAt],
+    );
+  }
+  async deleteResetToken(tokenHash: string) {
+    await this.sql.query('DELETE FROM reset_tokens WHERE token_hash = $1', [tokenHash]);
+  }
   async findResetToken(tokenHash: string) {
     const { rows } = await this.sql.query<{ uid: string; expiresAt: number }>(
       'SELECT uid, expires_at AS "expiresAt" FROM reset_tokens WHERE token_hash = $1',

@@ -10,8 +10,9 @@ export class PostgresNotifications implements Promised<NotificationsStore> {
 
   async insert(row: NotificationRow) {
     await this.sql.query(
-      `INSERT INTO staff_notifications (id, topic, body, status, send_at, created_by, created_at, sent_at, devices, cancelled_by)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+      // A row inserted as being sent (one sent at once) is claimed from its creation.
+      `INSERT INTO staff_notifications (id, topic, body, status, send_at, created_by, created_at, sent_at, devices, cancelled_by, claimed_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, CASE WHEN $4 = 'sending' THEN $7::bigint END)`,
       [
         row.id,
         row.topic,

@@ -16,6 +16,7 @@ export class SqliteAccounts implements AccountsStore {
   private readonly insertReset;
   private readonly resetByHash;
   private readonly deleteResetsOf;
+  private readonly deleteReset;
   private readonly deleteExpiredResets;
 
   constructor(db: Db) {
@@ -50,6 +51,7 @@ export class SqliteAccounts implements AccountsStore {
       'SELECT uid, expires_at AS expiresAt FROM reset_tokens WHERE token_hash = ?',
     );
     this.deleteResetsOf = db.prepare('DELETE FROM reset_tokens WHERE uid = ?');
+    this.deleteReset = db.prepare('DELETE FROM reset_tokens WHERE token_hash = ?');
     this.deleteExpiredResets = db.prepare('DELETE FROM reset_tokens WHERE expires_at <= ?');
   }
 
@@ -84,6 +86,12 @@ export class SqliteAccounts implements AccountsStore {
     // Inside the caller's write: the old links die in the commit that makes the new one.
     this.deleteResetsOf.run(uid);
     this.insertReset.run(tokenHash, uid, expiresAt);
+  }
+  addResetToken(tokenHash: string, uid: string, expiresAt: number) {
+    this.insertReset.run(tokenHash, uid, expiresAt);
+  }
+  deleteResetToken(tokenHash: string) {
+    this.deleteReset.run(tokenHash);
   }
   findResetToken(tokenHash: string) {
     return this.resetByHash.get(tokenHash);

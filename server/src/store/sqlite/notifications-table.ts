@@ -18,8 +18,10 @@ export class SqliteNotifications implements NotificationsStore {
 
   constructor(db: Db) {
     this.add = db.prepare(
-      `INSERT INTO staff_notifications (id, topic, body, status, send_at, created_by, created_at, sent_at, devices, cancelled_by)
-       VALUES (@id, @topic, @body, @status, @sendAt, @createdBy, @createdAt, @sentAt, @devices, @cancelledBy)`,
+      // A row inserted as being sent (one sent at once) is claimed from its creation.
+      `INSERT INTO staff_notifications (id, topic, body, status, send_at, created_by, created_at, sent_at, devices, cancelled_by, claimed_at)
+       VALUES (@id, @topic, @body, @status, @sendAt, @createdBy, @createdAt, @sentAt, @devices, @cancelledBy,
+         CASE WHEN @status = 'sending' THEN @createdAt END)`,
     );
     this.one = db.prepare<[string], NotificationRow>(
       `SELECT ${COLUMNS} FROM staff_notifications WHERE id = ?`,
