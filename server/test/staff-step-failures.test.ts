@@ -23,7 +23,7 @@ import { ContentEditor } from '../src/content/content-editor';
 import { ClientDirectory } from '../src/clients/client-directory';
 import { StaffNotifications } from '../src/notifications/staff-notifications';
 import { SecretBox } from '../src/staff/secret-box';
-import { StaffAudit, ADMIN_TOOL } from '../src/staff/staff-audit';
+import { StaffAudit, ADMIN_TOOL } from '../src/audit/staff-audit';
 import { StaffSessions, type StaffSession } from '../src/staff/staff-sessions';
 import { StaffAccounts } from '../src/staff/staff-accounts';
 import { OwnAccount } from '../src/staff/own-account';
