@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { createDatabase } from './postgres-cluster';
 import { closeRealtimeClients, RealtimeClient, realtimeUrl } from './realtime-client';
 import { startStaffService, type StaffTestService } from './staff-console';
+import { ADMIN_TOKEN } from './test-service';
 
 let database: { url: string; drop(): Promise<void> };
 let a: StaffTestService;
@@ -28,6 +29,8 @@ afterAll(async () => {
   await Promise.all([a?.close(), b?.close()]);
   await database?.drop();
 });
+
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 describe('two nodes on one database', () => {
   it('parallel writes to one path through both nodes all succeed, and every reader ends on the last', async () => {
@@ -65,5 +68,87 @@ describe('two nodes on one database', () => {
     const heard = observer.values(path);
     expect(heard.at(-1)).toEqual(onA);
     expect(new Set(heard.slice(1).map((v) => JSON.stringify(v))).size).toBe(values.length);
+  }, 30_000);
+
+  it("a client's own document written through one node is in its next query through the other", async () => {
+    const user = await a.signUp();
+    const query = `/v1/docs/suscripciones?where=userId&equals=${encodeURIComponent(JSON.stringify(user.uid))}`;
+    const own = async () =>
+      (await b.request({ method: 'GET', url: query, token: user.token })).json().documents as {
+        data: { userName: string };
+      }[];
+    for (let i = 0; i < 40; i++) {
+      await own(); // cached on B before each write
+      const written = await a.request({
+        method: 'PUT',
+        url: `/v1/docs/suscripciones/${user.uid}`,
+        token: user.token,
+        payload: { userId: user.uid, userName: `plan-${i}`, userSubscription: i % 2 === 0 },
+      });
+      expect(written.statusCode, written.body).toBe(204);
+      expect((await own()).map((d) => d.data.userName)).toEqual([`plan-${i}`]);
+    }
+  }, 30_000);
+
+  it('a content list cached on one node shows an admin write through the other at once', async () => {
+    const user = await a.signUp();
+    const read = (url: string) => b.request({ method: 'GET', url, token: user.token });
+    const whereName = (name: string) =>
+      `/v1/docs/libros?where=book_name&equals=${encodeURIComponent(JSON.stringify(name))}`;
+    for (let i = 0; i < 30; i++) {
+      const name = `Libro ${i}`;
+      // Both answers cached on B before the write.
+      await read('/v1/docs/libros');
+      await read(whereName(name));
+      const written = await a.request({
+        method: 'PUT',
+        url: `/v1/docs/libros/l${i}`,
+        headers: bearer(ADMIN_TOKEN),
+        payload: {
+          book_name: name,
+          book_kind: 'guia',
+          book_url: 'https://x.cl/l.pdf',
+          book_url_img: '',
+        },
+      });
+      expect(written.statusCode, written.body).toBe(204);
+      expect((await read('/v1/docs/libros')).json().documents).toHaveLength(i + 1);
+      const found = (await read(whereName(name))).json().documents as { id: string }[];
+      expect(found.map((d) => d.id)).toEqual([`l${i}`]);
+    }
+  }, 30_000);
+
+  it('a session ended through one node is refused by the other on the very next request', async () => {
+    for (let i = 0; i < 20; i++) {
+      const user = await a.signUp();
+      const read = () =>
+        a.request({ method: 'GET', url: `/v1/tree/users/${user.uid}`, token: user.token });
+      expect((await read()).statusCode).toBe(200); // now in A's session cache
+      const out = await b.request({
+        method: 'POST',
+        url: '/v1/accounts/sign-out',
+        token: user.token,
+      });
+      expect(out.statusCode).toBe(204);
+      expect((await read()).statusCode).toBe(401);
+    }
+  }, 30_000);
+
+  it('a password reset through one node ends the sessions that the other had cached', async () => {
+    for (let i = 0; i < 10; i++) {
+      const user = await a.signUp();
+      const read = () =>
+        a.request({ method: 'GET', url: `/v1/tree/users/${user.uid}`, token: user.token });
+      expect((await read()).statusCode).toBe(200);
+      await b.request({
+        method: 'POST',
+        url: '/v1/accounts/password-reset',
+        payload: { email: user.email },
+      });
+      await b.app.services.accounts.waitForMails();
+      const token = new URL(b.mailer.lastLink()).searchParams.get('token')!;
+      await b.app.services.accounts.resetPassword(token, `otra-clave-segura-${i}`);
+      expect((await read()).statusCode).toBe(401);
+    }
   }, 30_000);
 });

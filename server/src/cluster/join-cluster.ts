@@ -16,6 +16,8 @@ import { startClusterNode, type ClusterNode } from './cluster-node';
 import { ClusterTreeObservers } from './cluster-tree-observers';
 import { SharedPathObservers } from './shared-path-observers';
 import { FeedPeerNotices, type PeerNotices } from './peer-notices';
+import { FeedCacheFence } from './feed-cache-fence';
+import type { CacheFence } from '../store/cache-fence';
 import { ClusterDeviceReach } from './device-presence';
 import { subscribeTyped } from './change-kinds';
 
@@ -24,6 +26,8 @@ export interface Cluster {
   /** Who hears a tree write: the observers on every node. */
   readonly hearers: TreeObservers;
   readonly peers: PeerNotices;
+  /** Asked before a cached list or session is trusted: the other nodes' writes have reached it. */
+  readonly fence: CacheFence;
   /** Observers join in the feed's order; `readValue` reads a path inside a write. */
   joins(
     local: PathObservers,
@@ -43,6 +47,7 @@ export async function joinCluster(store: PostgresStore, log: FastifyBaseLogger):
     node,
     hearers: new ClusterTreeObservers(transactionClient),
     peers: new FeedPeerNotices(transactionClient),
+    fence: new FeedCacheFence(store.pool, node.feed),
     joins(local, readValue) {
       const shared = new SharedPathObservers({
         write: store.write,
@@ -78,6 +83,11 @@ export async function joinCluster(store: PostgresStore, log: FastifyBaseLogger):
         subscribeTyped(node.feed, 'sessions-revoked', ({ ids }) =>
           accounts.sessionsEndedElsewhere(ids),
         ),
+        // Entries were pruned before this node read them: whatever they dropped goes now.
+        node.feed.onRestart(() => {
+          documents.invalidateAll();
+          accounts.sessionsEndedElsewhere([]);
+        }),
       );
     },
     get connected() {
