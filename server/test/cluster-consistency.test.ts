@@ -4,7 +4,13 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createDatabase } from './postgres-cluster';
 import { closeRealtimeClients, RealtimeClient, realtimeUrl } from './realtime-client';
-import { startStaffService, type StaffTestService } from './staff-console';
+import {
+  cookieOf,
+  STAFF_PASSWORD,
+  startStaffService,
+  type StaffTestService,
+} from './staff-console';
+import { totpCode } from '../src/staff/totp';
 import { ADMIN_TOKEN } from './test-service';
 
 let database: { url: string; drop(): Promise<void> };
@@ -149,6 +155,40 @@ describe('two nodes on one database', () => {
       const token = new URL(b.mailer.lastLink()).searchParams.get('token')!;
       await b.app.services.accounts.resetPassword(token, `otra-clave-segura-${i}`);
       expect((await read()).statusCode).toBe(401);
+    }
+  }, 30_000);
+  it('staff who give the password to one node and the code to the other are not counted as failing', async () => {
+    const member = await a.staffMember(`equipo-${randomBytes(3).toString('hex')}@quelmo.cl`);
+    // Three failures per address are allowed: five clean sign-ins must not add up to them.
+    for (let i = 0; i < 5; i++) {
+      const first = await a.console(null, {
+        method: 'POST',
+        url: '/v1/staff/sign-in',
+        payload: { email: member.email, password: STAFF_PASSWORD },
+      });
+      expect(first.statusCode, first.body).toBe(200);
+      a.clock.nextStep();
+      b.clock.now = a.clock.now;
+      const second = await b.console(null, {
+        method: 'POST',
+        url: '/v1/staff/sign-in/second-factor',
+        payload: {
+          pendingToken: first.json().pendingToken,
+          code: totpCode(member.secret, b.clock.now),
+        },
+      });
+      expect(second.statusCode, second.body).toBe(200);
+      // And a console session ended through one node is refused by the other at once.
+      const signedIn = {
+        ...member,
+        cookie: cookieOf(second),
+        csrf: second.json().csrfToken,
+      };
+      const session = () => a.console(signedIn, { method: 'GET', url: '/v1/staff/session' });
+      expect((await session()).statusCode).toBe(200);
+      const out = await b.console(signedIn, { method: 'POST', url: '/v1/staff/sign-out' });
+      expect(out.statusCode, out.body).toBe(204);
+      expect((await session()).statusCode).toBe(401);
     }
   }, 30_000);
 });

@@ -14,12 +14,7 @@ import {
   PASSWORD_MAX,
   type PasswordHasher,
 } from '../auth/passwords';
-import {
-  SignInLimiter,
-  type SignInAttempt,
-  type SignInGuard,
-  type SignInLimits,
-} from '../auth/sign-in-limiter';
+import { SignInLimiter, type SignInGuard, type SignInLimits } from '../auth/sign-in-limiter';
 import { hashToken, newId, newToken } from '../auth/tokens';
 import type { SecretBox } from './secret-box';
 import { totpStep } from './totp';
@@ -93,8 +88,6 @@ export class StaffSessions {
   private readonly passwords: PasswordHasher;
   private readonly now: () => number;
   private readonly limiter: SignInGuard;
-  /** The password step's reserved attempt, forgiven once the second factor succeeds. */
-  private readonly passwordAttempts = new Map<string, SignInAttempt>();
 
   constructor(options: StaffSessionsOptions) {
     this.store = options.store;
@@ -138,8 +131,12 @@ export class StaffSessions {
     const pendingToken = newToken('qp_');
     const expiresAt = this.now() + PENDING_SIGN_IN_MS;
     const tokenHash = hashToken(pendingToken);
-    await this.store.write((tx) => tx.staff.createPendingSignIn(tokenHash, row!.id, expiresAt));
-    this.rememberAttempt(tokenHash, attempt);
+    // The password attempt stays counted until the second factor succeeds, on whichever node
+    // it arrives: the pending sign-in keeps the limiter's reference to it.
+    const passwordAttempt = attempt.hold();
+    await this.store.write((tx) =>
+      tx.staff.createPendingSignIn(tokenHash, row!.id, expiresAt, passwordAttempt),
+    );
     return { pendingToken, expiresAt };
   }
 
@@ -187,8 +184,7 @@ export class StaffSessions {
     });
     if (!accepted) throw invalidCode();
     await attempt.succeeded();
-    await this.passwordAttempts.get(tokenHash)?.succeeded();
-    this.passwordAttempts.delete(tokenHash);
+    if (pending.passwordAttempt) await this.limiter.forgive(pending.passwordAttempt);
     return this.create(row, async (tx) => {
       await tx.staff.deletePendingSignIn(tokenHash);
       await this.audit.append(tx, me(row), 'sign-in', '', {
@@ -246,15 +242,5 @@ export class StaffSessions {
 
   async purgeExpired(): Promise<void> {
     await this.store.write((tx) => tx.staff.purgeExpired(this.now()));
-  }
-
-  private rememberAttempt(tokenHash: string, attempt: SignInAttempt): void {
-    this.passwordAttempts.set(tokenHash, attempt);
-    // Bounded: the oldest pending sign-ins are forgotten first (their attempts stay counted).
-    if (this.passwordAttempts.size > 10_000) {
-      const oldest = this.passwordAttempts.keys().next().value;
-      if (oldest !== undefined) this.passwordAttempts.delete(oldest);
-    }
-    setTimeout(() => this.passwordAttempts.delete(tokenHash), PENDING_SIGN_IN_MS).unref();
   }
 }
