@@ -230,11 +230,14 @@ export class Accounts {
     return cached.session.expiresAt > now ? cached.session : null;
   }
 
+  /** Without a cached copy, the store is read at once: that read is fresh without the fence. */
   private async fencedAuthenticate(token: string): Promise<SessionInfo | null> {
-    const caught = await this.fence!.caught('sessions');
-    const now = this.now();
-    const cached = caught ? this.fromCache(token, now) : undefined;
-    return cached !== undefined ? cached : this.lookUpSession(token, now);
+    if (this.fromCache(token, this.now()) !== undefined && (await this.fence!.caught('sessions'))) {
+      // Looked up again: the wait may have dropped it.
+      const cached = this.fromCache(token, this.now());
+      if (cached !== undefined) return cached;
+    }
+    return this.lookUpSession(token, this.now());
   }
 
   private async lookUpSession(token: string, now: number): Promise<SessionInfo | null> {

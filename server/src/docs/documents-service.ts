@@ -155,13 +155,17 @@ export class DocumentsService {
     return this.read(collection, key, documents);
   }
 
-  /** With other nodes: a cached answer only once their earlier writes have dropped it here. */
+  /**
+   * With other nodes: a cached answer only once their earlier writes have dropped it here if
+   * they made it stale. A miss reads the store at once: that read is fresh without the fence.
+   */
   private async fenced(
     collection: string,
     key: string,
     documents: () => Promise<string>,
   ): Promise<string> {
-    if (await this.fence!.caught('documents')) {
+    if (this.cache.get(collection, key) !== undefined && (await this.fence!.caught('documents'))) {
+      // Looked up again: the wait may have dropped it.
       const hit = this.cache.get(collection, key);
       if (hit !== undefined) return hit;
     }
