@@ -122,7 +122,11 @@ export function recordingGuard(): SignInGuard & { counted(): number } {
       return {
         succeeded: async () => void (outcomes[index] = 'succeeded'),
         withdrawn: async () => void (outcomes[index] = 'withdrawn'),
+        hold: () => String(index),
       };
+    },
+    async forgive(reference) {
+      if (outcomes[Number(reference)] === 'failure') outcomes[Number(reference)] = 'succeeded';
     },
     counted: () => outcomes.filter((o) => o === 'failure').length,
   };

@@ -219,6 +219,25 @@ describe('sign-in limits shared between nodes', () => {
     expect(await one.reserve('ana', 'a1')).not.toBeNull();
   });
 
+  it('an attempt held on one node is forgiven by its reference on the other, once', async () => {
+    const now = () => 1_700_000_000_000;
+    const [one, two] = [postgresNode(now, 'held'), postgresNode(now, 'held')];
+    const held = (await one.reserve('ana', 'a1'))!.hold();
+    for (let i = 0; i < 2; i++) await one.reserve('ana', 'a1');
+    expect(await two.reserve('ana', 'a1')).toBeNull();
+    await two.forgive(held);
+    // Forgiving again, or a reference that names no attempt, changes nothing.
+    for (const reference of [held, '999999999', 'x; DROP TABLE sign_in_attempts', ''])
+      await two.forgive(reference);
+    // The held attempt is gone and the pair's failures forgiven; the other two still count
+    // for the address and the account.
+    const { rows } = await db.query(
+      "SELECT count(*) FILTER (WHERE in_pair)::int AS pair, count(*)::int AS kept FROM sign_in_attempts WHERE scope = 'held'",
+    );
+    expect(rows[0]).toEqual({ pair: 0, kept: 2 });
+    expect(await two.reserve('ana', 'a1')).not.toBeNull();
+  });
+
   it('keeps keys exactly as given, whatever they contain', async () => {
     const now = () => 1_700_000_000_000;
     const node = postgresNode(now, 'keys', {

@@ -93,8 +93,6 @@ export class StaffSessions {
   private readonly passwords: PasswordHasher;
   private readonly now: () => number;
   private readonly limiter: SignInGuard;
-  /** The password step's reserved attempt, forgiven once the second factor succeeds. */
-  private readonly passwordAttempts = new Map<string, SignInAttempt>();
 
   constructor(options: StaffSessionsOptions) {
     this.store = options.store;
@@ -144,12 +142,16 @@ export class StaffSessions {
     const pendingToken = newToken('qp_');
     const expiresAt = this.now() + PENDING_SIGN_IN_MS;
     const tokenHash = hashToken(pendingToken);
+    // The password attempt stays counted until the second factor succeeds, on whichever node
+    // it arrives: the pending sign-in keeps the limiter's reference to it.
+    const passwordAttempt = attempt.hold();
     try {
-      await this.store.write((tx) => tx.staff.createPendingSignIn(tokenHash, row!.id, expiresAt));
+      await this.store.write((tx) =>
+        tx.staff.createPendingSignIn(tokenHash, row!.id, expiresAt, passwordAttempt),
+      );
     } catch (error) {
       return this.withdraw(attempt, error);
     }
-    this.rememberAttempt(tokenHash, attempt);
     return { pendingToken, expiresAt };
   }
 
@@ -206,8 +208,7 @@ export class StaffSessions {
       .catch((error: unknown) => this.withdraw(attempt, error));
     if (!signedIn) throw invalidCode();
     await attempt.succeeded();
-    await this.passwordAttempts.get(tokenHash)?.succeeded();
-    this.passwordAttempts.delete(tokenHash);
+    if (pending.passwordAttempt) await this.limiter.forgive(pending.passwordAttempt);
     return signedIn;
   }
 
@@ -271,15 +272,5 @@ export class StaffSessions {
   private async withdraw(attempt: SignInAttempt, error: unknown): Promise<never> {
     await attempt.withdrawn().catch(() => undefined);
     throw error;
-  }
-
-  private rememberAttempt(tokenHash: string, attempt: SignInAttempt): void {
-    this.passwordAttempts.set(tokenHash, attempt);
-    // Bounded: the oldest pending sign-ins are forgotten first (their attempts stay counted).
-    if (this.passwordAttempts.size > 10_000) {
-      const oldest = this.passwordAttempts.keys().next().value;
-      if (oldest !== undefined) this.passwordAttempts.delete(oldest);
-    }
-    setTimeout(() => this.passwordAttempts.delete(tokenHash), PENDING_SIGN_IN_MS).unref();
   }
 }

@@ -194,10 +194,18 @@ export interface StaffStore {
   findSetupToken(tokenHash: string): { staffId: string; expiresAt: number } | undefined;
   deleteSetupTokensOf(staffId: string): void;
 
-  createPendingSignIn(tokenHash: string, staffId: string, expiresAt: number): void;
+  /** `passwordAttempt`: the sign-in limiter's reference to the password step's attempt. */
+  createPendingSignIn(
+    tokenHash: string,
+    staffId: string,
+    expiresAt: number,
+    passwordAttempt: string | null,
+  ): void;
   findPendingSignIn(
     tokenHash: string,
-  ): { staffId: string; expiresAt: number; failures: number } | undefined;
+  ):
+    | { staffId: string; expiresAt: number; failures: number; passwordAttempt: string | null }
+    | undefined;
   /**
    * Counts one code attempt against the pending sign-in, unless it already holds `max`;
    * true when counted. One statement, so parallel attempts cannot all pass a stale count.

@@ -138,15 +138,27 @@ export class PostgresStaff implements Promised<StaffStore> {
   async deleteSetupTokensOf(staffId: string) {
     await this.sql.query('DELETE FROM staff_setup_tokens WHERE staff_id = $1', [staffId]);
   }
-  async createPendingSignIn(tokenHash: string, staffId: string, expiresAt: number) {
+  async createPendingSignIn(
+    tokenHash: string,
+    staffId: string,
+    expiresAt: number,
+    passwordAttempt: string | null,
+  ) {
     await this.sql.query(
-      'INSERT INTO staff_pending_sign_ins (token_hash, staff_id, expires_at) VALUES ($1, $2, $3)',
-      [tokenHash, staffId, expiresAt],
+      `INSERT INTO staff_pending_sign_ins (token_hash, staff_id, expires_at, password_attempt)
+       VALUES ($1, $2, $3, $4)`,
+      [tokenHash, staffId, expiresAt, passwordAttempt],
     );
   }
   async findPendingSignIn(tokenHash: string) {
-    const { rows } = await this.sql.query<{ staffId: string; expiresAt: number; failures: number }>(
-      `SELECT staff_id AS "staffId", expires_at AS "expiresAt", failures
+    const { rows } = await this.sql.query<{
+      staffId: string;
+      expiresAt: number;
+      failures: number;
+      passwordAttempt: string | null;
+    }>(
+      `SELECT staff_id AS "staffId", expires_at AS "expiresAt", failures,
+         password_attempt AS "passwordAttempt"
        FROM staff_pending_sign_ins WHERE token_hash = $1`,
       [tokenHash],
     );

@@ -24,7 +24,12 @@ export class PostgresTree implements Promised<TreeStore> {
     await this.sql.query('DELETE FROM tree WHERE path = $1', [path]);
   }
   async insertLeafValue(path: string, valueJson: string) {
-    await this.sql.query('INSERT INTO tree (path, value) VALUES ($1, $2)', [path, valueJson]);
+    // An upsert: a leaf that is already there (written by a transaction that committed after
+    // this one's delete read the rows) is replaced rather than refused.
+    await this.sql.query(
+      'INSERT INTO tree (path, value) VALUES ($1, $2) ON CONFLICT (path) DO UPDATE SET value = excluded.value',
+      [path, valueJson],
+    );
   }
   async sizeOf(path: string) {
     const { rows } = await this.sql.query<{ bytes: number }>(

@@ -94,13 +94,13 @@ export class SqliteStaff implements StaffStore {
     );
     this.deleteSetupsOf = db.prepare('DELETE FROM staff_setup_tokens WHERE staff_id = ?');
     this.insertPending = db.prepare(
-      'INSERT INTO staff_pending_sign_ins (token_hash, staff_id, expires_at) VALUES (?, ?, ?)',
+      'INSERT INTO staff_pending_sign_ins (token_hash, staff_id, expires_at, password_attempt) VALUES (?, ?, ?, ?)',
     );
     this.pendingByHash = db.prepare<
       [string],
-      { staffId: string; expiresAt: number; failures: number }
+      { staffId: string; expiresAt: number; failures: number; passwordAttempt: string | null }
     >(
-      'SELECT staff_id AS staffId, expires_at AS expiresAt, failures FROM staff_pending_sign_ins WHERE token_hash = ?',
+      'SELECT staff_id AS staffId, expires_at AS expiresAt, failures, password_attempt AS passwordAttempt FROM staff_pending_sign_ins WHERE token_hash = ?',
     );
     this.pendingAttempt = db.prepare(
       'UPDATE staff_pending_sign_ins SET failures = failures + 1 WHERE token_hash = ? AND failures < ?',
@@ -178,8 +178,13 @@ export class SqliteStaff implements StaffStore {
   deleteSetupTokensOf(staffId: string) {
     this.deleteSetupsOf.run(staffId);
   }
-  createPendingSignIn(tokenHash: string, staffId: string, expiresAt: number) {
-    this.insertPending.run(tokenHash, staffId, expiresAt);
+  createPendingSignIn(
+    tokenHash: string,
+    staffId: string,
+    expiresAt: number,
+    passwordAttempt: string | null,
+  ) {
+    this.insertPending.run(tokenHash, staffId, expiresAt, passwordAttempt);
   }
   findPendingSignIn(tokenHash: string) {
     return this.pendingByHash.get(tokenHash);

@@ -16,7 +16,10 @@ export class SqliteTree implements TreeStore {
     );
     this.removeSubtree = db.prepare('DELETE FROM tree WHERE path = ? OR (path >= ? AND path < ?)');
     this.removeLeaf = db.prepare('DELETE FROM tree WHERE path = ?');
-    this.insertLeaf = db.prepare('INSERT INTO tree (path, value) VALUES (?, ?)');
+    // An upsert, as on PostgreSQL; here one writer at a time never finds the leaf in place.
+    this.insertLeaf = db.prepare(
+      'INSERT INTO tree (path, value) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET value = excluded.value',
+    );
     this.size = db.prepare<[string, string, string], { bytes: number }>(
       'SELECT coalesce(sum(length(CAST(path AS BLOB)) + length(CAST(value AS BLOB))), 0) AS bytes FROM tree WHERE path = ? OR (path >= ? AND path < ?)',
     );
