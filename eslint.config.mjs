@@ -170,6 +170,27 @@ export default defineConfig(
         'error',
         { type: 'element', prefix: 'qc', style: 'kebab-case' },
       ],
+      // The staff API's schemas run on the service; the console takes only their types, so
+      // zod stays out of its bundle.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@quelmo/staff-api',
+              message: "Import the staff API's types with `import type`.",
+              allowTypeImports: true,
+            },
+          ],
+          patterns: [
+            {
+              group: ['**/staff-api/src/**', 'zod', 'zod/*'],
+              message: "Import the staff API's types from '@quelmo/staff-api' with `import type`.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
     },
   },
   {

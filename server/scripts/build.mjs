@@ -1,10 +1,11 @@
 // Bundles the service into dist/ with esbuild: dist/main.js (the service), dist/admin.js
 // (the admin tool) and dist/delivery-process.js (what a WebSocket delivery process runs), plain
 // JavaScript that `node` runs without a compiler. Dependencies stay
-// outside the bundle and load from node_modules. With --if-needed it builds only when a
+// outside the bundle and load from node_modules, but for the workspace packages, which are
+// TypeScript sources (the staff API's schemas). With --if-needed it builds only when a
 // bundled source, this script or the package manifest changed since the last build;
 // --outdir=<folder> writes the build elsewhere (the tests build into a temp folder).
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -55,6 +56,18 @@ const ownModuleUrl = (outdir) => ({
   },
 });
 
+/** The repository's own packages are TypeScript: they go into the bundle, from their folder. */
+const workspacePackages = ['@quelmo/staff-api'];
+const bundleWorkspacePackages = {
+  name: 'bundle-workspace-packages',
+  setup(context) {
+    const filter = new RegExp(`^(${workspacePackages.join('|')})$`);
+    context.onResolve({ filter }, (args) => ({
+      path: realpathSync(fileURLToPath(import.meta.resolve(args.path))),
+    }));
+  },
+};
+
 export async function buildService(outdir = defaultOutdir) {
   // Loaded here, so that running an up-to-date build needs no build tools installed.
   let build;
@@ -80,7 +93,7 @@ export async function buildService(outdir = defaultOutdir) {
     sourcemap: 'linked',
     metafile: true,
     logLevel: 'warning',
-    plugins: [ownModuleUrl(outdir)],
+    plugins: [bundleWorkspacePackages, ownModuleUrl(outdir)],
   });
   const inputs = Object.keys(result.metafile.inputs);
   writeFileSync(

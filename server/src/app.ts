@@ -213,6 +213,7 @@ export async function buildApp(
     limits,
     signInGuard: signInGuard('accounts'),
     peers: cluster?.peers,
+    fence: cluster?.fence,
     passwords: options.passwords,
   });
   const observers = new PathObservers();
@@ -223,7 +224,7 @@ export async function buildApp(
     cluster?.hearers,
     cluster?.joins(observers, (tx, path) => tree.read(path, tx)),
   );
-  const documents = new DocumentsService(store, cluster?.peers);
+  const documents = new DocumentsService(store, cluster?.peers, cluster?.fence);
   const files = new FileService(store, options.blobStore ?? openBlobStore(config), {
     publicUrl: () => config.publicUrl,
     bucket: config.identity.storageBucket,

@@ -141,7 +141,7 @@ describe('two nodes on one database', () => {
     const read = () => a.call('GET', `/v1/tree/users/${user.uid}`, undefined, user.token);
     expect((await read()).status).toBe(200); // now in node A's session cache
     expect((await b.call('POST', '/v1/accounts/sign-out', undefined, user.token)).status).toBe(204);
-    await expect.poll(async () => (await read()).status, { timeout: 2_000 }).toBe(401);
+    expect((await read()).status).toBe(401);
   });
 
   it('loses no acknowledged write when a node is killed, and its clients carry on with the other', async () => {

@@ -7,6 +7,7 @@ import { limitsDatabase, type LimitsDatabase } from './shared-limits-database';
 
 interface Attempt {
   succeeded(): Promise<void>;
+  withdrawn(): Promise<void>;
 }
 interface Guard {
   reserve(account: string, client: string): Promise<Attempt | null>;
@@ -37,19 +38,26 @@ function inMemory(now: () => number): Guard {
   return {
     reserve: async (account, client) => {
       const attempt = await limiter.reserve(account, client);
-      return attempt && { succeeded: async () => void (await attempt.succeeded()) };
+      return (
+        attempt && {
+          succeeded: async () => void (await attempt.succeeded()),
+          withdrawn: async () => void (await attempt.withdrawn()),
+        }
+      );
     },
   };
 }
 
 /**
  * Steps: `fail` and `ok` reserve an attempt (`ok` then succeeds), `hold` reserves and keeps it
- * pending, `release` succeeds the oldest held one, `wait` moves the clock. `expect` is whether
+ * pending, `release` succeeds the oldest held one, `withdraw` withdraws it (a fault on the
+ * service's side), `wait` moves the clock. `expect` is whether
  * the reservation is granted.
  */
 type Step =
   | { do: 'fail' | 'ok' | 'hold'; account: string; from: string; expect: boolean }
   | { do: 'release' }
+  | { do: 'withdraw' }
   | { do: 'wait'; ms: number };
 
 const fail = (account: string, from: string, expect = true): Step => ({
@@ -110,6 +118,20 @@ const SCENARIOS: { name: string; steps: Step[] }[] = [
     ],
   },
   {
+    name: 'a withdrawn attempt counts for nothing, and forgives no other',
+    steps: [
+      ...times(2, () => fail('ana', 'a1')),
+      { do: 'hold', account: 'ana', from: 'a1', expect: true },
+      fail('ana', 'a1', false),
+      { do: 'withdraw' },
+      fail('ana', 'a1'),
+      fail('ana', 'a1', false),
+      // Per client too: a1 holds 3 of its 5, so two more fill it.
+      ...times(2, () => fail('bea', 'a1')),
+      fail('carla', 'a1', false),
+    ],
+  },
+  {
     name: 'windows slide: each failure leaves its window when the window has passed',
     steps: [
       ...times(3, () => fail('ana', 'a1')),
@@ -131,6 +153,7 @@ async function play(guard: Guard, steps: Step[], clock: { now: number }): Promis
   for (const step of steps) {
     if (step.do === 'wait') clock.now += step.ms;
     else if (step.do === 'release') await held.shift()!.succeeded();
+    else if (step.do === 'withdraw') await held.shift()!.withdrawn();
     else {
       const attempt = await guard.reserve(step.account, step.from);
       granted.push(attempt !== null);
@@ -194,6 +217,25 @@ describe('sign-in limits shared between nodes', () => {
     expect(await staff.reserve('ana', 'a1')).not.toBeNull();
     await attempt!.succeeded();
     expect(await one.reserve('ana', 'a1')).not.toBeNull();
+  });
+
+  it('an attempt held on one node is forgiven by its reference on the other, once', async () => {
+    const now = () => 1_700_000_000_000;
+    const [one, two] = [postgresNode(now, 'held'), postgresNode(now, 'held')];
+    const held = (await one.reserve('ana', 'a1'))!.hold();
+    for (let i = 0; i < 2; i++) await one.reserve('ana', 'a1');
+    expect(await two.reserve('ana', 'a1')).toBeNull();
+    await two.forgive(held);
+    // Forgiving again, or a reference that names no attempt, changes nothing.
+    for (const reference of [held, '999999999', 'x; DROP TABLE sign_in_attempts', ''])
+      await two.forgive(reference);
+    // The held attempt is gone and the pair's failures forgiven; the other two still count
+    // for the address and the account.
+    const { rows } = await db.query(
+      "SELECT count(*) FILTER (WHERE in_pair)::int AS pair, count(*)::int AS kept FROM sign_in_attempts WHERE scope = 'held'",
+    );
+    expect(rows[0]).toEqual({ pair: 0, kept: 2 });
+    expect(await two.reserve('ana', 'a1')).not.toBeNull();
   });
 
   it('keeps keys exactly as given, whatever they contain', async () => {

@@ -46,6 +46,12 @@ const tableCases: [string, (store: Store) => Promise<void>][] = [
       });
       expect(await store.accounts.findResetToken('r1')).toBeUndefined();
       expect(await store.accounts.findResetToken('r2')).toEqual({ uid: 'u1', expiresAt: NOW + 5 });
+      // A token added beside the live one, then taken away alone.
+      await store.write((tx) => tx.accounts.addResetToken('r3', 'u1', NOW + 6));
+      expect(await store.accounts.findResetToken('r2')).toBeDefined();
+      await store.write((tx) => tx.accounts.deleteResetToken('r3'));
+      expect(await store.accounts.findResetToken('r3')).toBeUndefined();
+      expect(await store.accounts.findResetToken('r2')).toEqual({ uid: 'u1', expiresAt: NOW + 5 });
       const ended = await store.write((tx) => tx.accounts.revokeSessionsOf('u1'));
       expect(ended.sort()).toEqual(['s1', 's2']);
       expect(await store.accounts.findSession('t-s2')).toBeUndefined();

@@ -1,7 +1,8 @@
 /**
  * The schema each driver's migrations make from the one definition in store/schema.ts is the
- * one the earlier hand-written migrations made (kept in fixtures/old-schema), and a database
- * those made opens unchanged, with its rows.
+ * one the earlier hand-written migrations made (kept in fixtures/old-schema: SQLite's up to
+ * version 3, PostgreSQL's first file), and a database those made opens with its rows, the
+ * later steps applied to it.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,10 +33,10 @@ INSERT INTO staff_audit (at, actor_email, action, target, detail)
   VALUES (8, 'jefa@example.cl', 'staff.create', 'st1', '{}');
 `;
 
-/** What the old rows read as through the store. */
-async function expectOldRows(store: Store) {
+/** What the old rows read as through the store, opened on a database of version `oldVersion`. */
+async function expectOldRows(store: Store, oldVersion: number) {
   expect(store.isNew).toBe(false);
-  expect(store.migrations).toEqual([]);
+  expect(store.migrations.every((m) => m.version > oldVersion)).toBe(true);
   expect(await store.accounts.findSession('token-hash')).toMatchObject({ uid: 'u1' });
   expect(await store.tree.readSubtree('users/u1')).toEqual([
     { path: 'users/u1/username', value: '"Ana"' },
@@ -105,7 +106,9 @@ describe('sqlite', () => {
   it('makes the schema the earlier migrations made', async () => {
     const dir = folder();
     await openSqliteStore(dir).close();
-    expect(schemaOf(dir)).toEqual(schemaOf(oldFolder()));
+    const old = oldFolder();
+    await openSqliteStore(old).close();
+    expect(schemaOf(dir)).toEqual(schemaOf(old));
   });
 
   it('opens a database the earlier migrations made, with its rows', async () => {
@@ -113,7 +116,7 @@ describe('sqlite', () => {
       oldFolder(OLD_ROWS.replace('%TRUE%', '1').replace('%FALSE%', '0')),
     );
     try {
-      await expectOldRows(store);
+      await expectOldRows(store, 3);
     } finally {
       await store.close();
     }
@@ -137,16 +140,19 @@ describe('postgres', () => {
       await client.end();
     }
   };
-  /** A database as the old migrations left it: the old first file, then the later ones. */
+  /**
+   * A database as the old migrations left it at version 4: the old first file, then the
+   * change feed, limits and device presence files, which are PostgreSQL's own and unchanged.
+   */
   const oldDatabase = async (rows = '') => {
     const url = await database();
-    const later = migrationSteps().filter((m) => m.version > 1);
+    const later = migrationSteps().filter((m) => m.version > 1 && m.version <= 4);
     await run(
       url,
       `CREATE TABLE schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_at bigint NOT NULL);
        ${fixture('postgres-001-initial.sql')};
        ${later.map((m) => m.sql()).join(';\n')};
-       INSERT INTO schema_migrations SELECT v, 'old', 0 FROM generate_series(1, ${later.length + 1}) AS v;
+       INSERT INTO schema_migrations SELECT v, 'old', 0 FROM generate_series(1, 4) AS v;
        ${rows}`,
     );
     return url;
@@ -176,7 +182,9 @@ describe('postgres', () => {
   });
 
   it('makes the schema the earlier migrations made', async () => {
-    const old = await schemaOf(await oldDatabase());
+    const oldUrl = await oldDatabase();
+    await (await openPostgresStore(oldUrl)).close();
+    const old = await schemaOf(oldUrl);
     expect(old.length).toBeGreaterThan(100);
     // schema_migrations was made by migrate.ts then as now; only its rows differ.
     expect(await schemaOf(fresh)).toEqual(old);
@@ -186,7 +194,7 @@ describe('postgres', () => {
     const url = await oldDatabase(OLD_ROWS.replace('%TRUE%', 'true').replace('%FALSE%', 'false'));
     const store = await openPostgresStore(url);
     try {
-      await expectOldRows(store);
+      await expectOldRows(store, 4);
     } finally {
       await store.close();
     }

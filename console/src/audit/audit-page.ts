@@ -9,9 +9,9 @@ import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
+import type { AuditEntry, AuditList } from '@quelmo/staff-api';
 import { toApiError } from '../api/api-error';
 import { StaffHttp } from '../api/staff-http';
-import { AuditEntry } from '../api/staff-types';
 import { provideEsClDates } from '../format/es-cl-date-adapter';
 import { EsClDatePipe } from '../format/es-cl-date.pipe';
 import { AUDIT_ACTIONS, auditActionLabel } from './audit-actions';
@@ -88,7 +88,7 @@ export class AuditPage implements OnInit {
       day && !Number.isNaN(day.getTime()) ? new Date(day).setHours(0, 0, 0, 0) : undefined;
     const to = dayStart(this.to);
     try {
-      const page = await this.http.get<{ entries: AuditEntry[]; total: number }>('audit', {
+      const page = await this.http.get<AuditList>('audit', {
         action: this.action,
         actor: this.actor.trim(),
         from: dayStart(this.from),

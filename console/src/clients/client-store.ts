@@ -1,14 +1,7 @@
 /** The firm's clients as the staff read them; every read is recorded by the service. */
 import { Injectable, inject } from '@angular/core';
+import type { ClientList, ClientPage } from '@quelmo/staff-api';
 import { StaffHttp } from '../api/staff-http';
-import { Client, ClientPage } from '../api/staff-types';
-
-export interface ClientList {
-  clients: Client[];
-  total: number;
-  page: number;
-  pageSize: number;
-}
 
 @Injectable({ providedIn: 'root' })
 export class ClientStore {

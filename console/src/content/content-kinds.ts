@@ -3,7 +3,7 @@
  * choices of their fixed-value fields and the columns of their lists. The rules themselves
  * are the service's: the editor shows its messages beside each field.
  */
-import { Collection } from '../api/staff-types';
+import type { Collection } from '@quelmo/staff-api';
 
 export interface FieldChoice {
   value: string;
@@ -93,6 +93,15 @@ export const CONTENT_KINDS: Record<Collection, ContentKind> = {
 
 export function isCollection(value: string): value is Collection {
   return value in CONTENT_KINDS;
+}
+
+/**
+ * A field of a stored record as text. The content rules keep every field a kind names a text;
+ * a record may hold others (the admin tool's import keeps them), of any JSON type.
+ */
+export function fieldText(data: Record<string, unknown>, key: string): string {
+  const value = data[key];
+  return typeof value === 'string' ? value : '';
 }
 
 /** What a fixed-value field's stored value reads as. */

@@ -1,7 +1,13 @@
 /** The content collections and cover pictures, through the staff routes. */
 import { Injectable, inject } from '@angular/core';
+import type {
+  Collection,
+  ContentDocument,
+  ContentList,
+  CoverUploadBody,
+  CoverUrl,
+} from '@quelmo/staff-api';
 import { StaffHttp } from '../api/staff-http';
-import { Collection, ContentDocument } from '../api/staff-types';
 
 export const COVER_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif'];
 
@@ -10,8 +16,7 @@ export class ContentStore {
   private readonly http = inject(StaffHttp);
 
   async list(collection: Collection): Promise<ContentDocument[]> {
-    return (await this.http.get<{ documents: ContentDocument[] }>(`content/${collection}`))
-      .documents;
+    return (await this.http.get<ContentList>(`content/${collection}`)).documents;
   }
 
   create(collection: Collection, data: Record<string, string>): Promise<ContentDocument> {
@@ -33,10 +38,10 @@ export class ContentStore {
   /** Uploads a picture from the computer; answers its download address for `book_url_img`. */
   async uploadCover(file: File): Promise<string> {
     const data = await base64Of(file);
-    const answer = await this.http.post<{ url: string }>('covers', {
+    const answer = await this.http.post<CoverUrl>('covers', {
       data,
       contentType: file.type,
-    });
+    } satisfies CoverUploadBody);
     return answer.url;
   }
 }

@@ -1,12 +1,7 @@
 /** Notifications to the clients' topic, through the staff routes. */
 import { Injectable, inject } from '@angular/core';
+import type { Audience, ComposeBody, Notification, NotificationList } from '@quelmo/staff-api';
 import { StaffHttp } from '../api/staff-http';
-import { Audience, Notification } from '../api/staff-types';
-
-export interface NotificationPage {
-  notifications: Notification[];
-  total: number;
-}
 
 @Injectable({ providedIn: 'root' })
 export class NotificationStore {
@@ -18,11 +13,14 @@ export class NotificationStore {
 
   /** Sends now, or at `sendAt` (ms) when given. */
   send(body: string, sendAt?: number): Promise<Notification> {
-    return this.http.post<Notification>('notifications', sendAt ? { body, sendAt } : { body });
+    return this.http.post<Notification>(
+      'notifications',
+      (sendAt ? { body, sendAt } : { body }) satisfies ComposeBody,
+    );
   }
 
-  list(status: string | null, page: number, pageSize: number): Promise<NotificationPage> {
-    return this.http.get<NotificationPage>('notifications', { status, page, pageSize });
+  list(status: string | null, page: number, pageSize: number): Promise<NotificationList> {
+    return this.http.get<NotificationList>('notifications', { status, page, pageSize });
   }
 
   cancel(id: string): Promise<Notification> {

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Notification } from '../api/staff-types';
+import type { Notification } from '@quelmo/staff-api';
 import { NotificationStore } from './notification-store';
 import { NotificationsPage } from './notifications-page';
 

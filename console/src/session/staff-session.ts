@@ -4,15 +4,16 @@
  */
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
+import type {
+  Me,
+  PendingSignIn,
+  SecondFactorBody,
+  SessionInfo,
+  SignInBody,
+} from '@quelmo/staff-api';
 import { ApiError } from '../api/api-error';
 import { SessionEvents } from '../api/session-events';
 import { StaffHttp } from '../api/staff-http';
-import { Me, SessionInfo } from '../api/staff-types';
-
-export interface PendingSignIn {
-  pendingToken: string;
-  expiresAt: number;
-}
 
 @Injectable({ providedIn: 'root' })
 export class StaffSession {
@@ -56,11 +57,12 @@ export class StaffSession {
   }
 
   signIn(email: string, password: string): Promise<PendingSignIn> {
-    return this.http.post<PendingSignIn>('sign-in', { email, password });
+    return this.http.post<PendingSignIn>('sign-in', { email, password } satisfies SignInBody);
   }
 
   async confirmSecondFactor(pendingToken: string, code: string): Promise<void> {
-    this.accept(await this.http.post<SessionInfo>('sign-in/second-factor', { pendingToken, code }));
+    const body = { pendingToken, code } satisfies SecondFactorBody;
+    this.accept(await this.http.post<SessionInfo>('sign-in/second-factor', body));
   }
 
   /** Takes a session the service opened (sign-in, or the end of set-up). */

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { NO_PEERS, type PeerNotices } from '../store/peer-notices';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AccountRow, Store, Tables } from '../store/store';
+import type { CacheFence } from '../store/cache-fence';
 import type { Mailer } from '../mail/mailer';
 import { resetMail } from '../mail/reset-mail';
 import { AppError } from '../errors/app-error';
@@ -97,6 +98,8 @@ export interface AccountsOptions {
   signInGuard?: SignInGuard;
   /** The other nodes, told of ended sessions; by default none. */
   peers?: PeerNotices;
+  /** With other nodes: asked before a cached session is trusted. */
+  fence?: CacheFence | null;
   passwords?: PasswordHasher;
   now?: () => number;
 }
@@ -113,7 +116,13 @@ export class Accounts {
   private readonly passwords: PasswordHasher;
   private readonly now: () => number;
   private readonly publicUrl: () => string;
+  private readonly fence: CacheFence | null;
   private readonly sessionCache = new Map<string, { session: SessionInfo; cachedAt: number }>();
+  /**
+   * Counts the times sessions ended: a lookup that read the store before an end and caches
+   * after it would otherwise keep the ended session.
+   */
+  private sessionsEnded = 0;
   private readonly revokedListeners: ((sessionIds: string[]) => void)[] = [];
   /** Reset mails still being sent, so shutdown can wait for them. */
   private readonly mailsInFlight = new Set<Promise<void>>();
@@ -126,6 +135,7 @@ export class Accounts {
     this.now = options.now ?? Date.now;
     this.limiter = options.signInGuard ?? new SignInLimiter(options.limits, this.now);
     this.peers = options.peers ?? NO_PEERS;
+    this.fence = options.fence ?? null;
     this.passwords = options.passwords ?? argon2Passwords;
   }
 
@@ -160,10 +170,18 @@ export class Accounts {
     // Reserved before the first await, so parallel attempts cannot all pass the check.
     const attempt = await this.limiter.reserve(address, client);
     if (!attempt) throw tooManyAttempts();
-    const account = emailSchema.safeParse(address).success
-      ? await this.store.accounts.findByEmail(address)
-      : undefined;
-    const ok = await this.checkPassword(account, password);
+    let account: AccountRow | undefined;
+    let ok: boolean;
+    try {
+      account = emailSchema.safeParse(address).success
+        ? await this.store.accounts.findByEmail(address)
+        : undefined;
+      ok = await this.checkPassword(account, password);
+    } catch (error) {
+      // The service failed, not the password: no failure is counted against the person.
+      await attempt.withdrawn().catch(() => undefined);
+      throw error;
+    }
     if (!ok || !account) throw invalidCredentials();
     await attempt.succeeded();
     return this.store.write((tx) =>
@@ -200,19 +218,38 @@ export class Accounts {
     }
   }
 
-  /** The live session behind a token, or null when it is unknown, revoked or expired. */
-  /** At once from the cache (the hot path of every request), else from the store. */
+  /**
+   * The live session behind a token, or null when it is unknown, revoked or expired. Alone,
+   * at once from the cache (the hot path of every request), else from the store; with other
+   * nodes, from the cache once the fence says their sign-outs have reached it.
+   */
   authenticate(token: string): SessionInfo | null | Promise<SessionInfo | null> {
+    if (this.fence) return this.fencedAuthenticate(token);
     const now = this.now();
+    const cached = this.fromCache(token, now);
+    return cached !== undefined ? cached : this.lookUpSession(token, now);
+  }
+
+  /** Undefined when the cache has no fresh copy of the session. */
+  private fromCache(token: string, now: number): SessionInfo | null | undefined {
     // Keyed by the token itself: no hashing on the hot path; memory only, never logged.
     const cached = this.sessionCache.get(token);
-    if (cached && now - cached.cachedAt < SESSION_CACHE_MS) {
-      return cached.session.expiresAt > now ? cached.session : null;
+    if (!cached || now - cached.cachedAt >= SESSION_CACHE_MS) return undefined;
+    return cached.session.expiresAt > now ? cached.session : null;
+  }
+
+  /** Without a cached copy, the store is read at once: that read is fresh without the fence. */
+  private async fencedAuthenticate(token: string): Promise<SessionInfo | null> {
+    if (this.fromCache(token, this.now()) !== undefined && (await this.fence!.caught('sessions'))) {
+      // Looked up again: the wait may have dropped it.
+      const cached = this.fromCache(token, this.now());
+      if (cached !== undefined) return cached;
     }
-    return this.lookUpSession(token, now);
+    return this.lookUpSession(token, this.now());
   }
 
   private async lookUpSession(token: string, now: number): Promise<SessionInfo | null> {
+    const ended = this.sessionsEnded;
     const row = await this.store.accounts.findSession(hashToken(token));
     if (!row || row.expiresAt <= now) {
       this.sessionCache.delete(token);
@@ -224,6 +261,8 @@ export class Accounts {
       email: row.email,
       expiresAt: row.expiresAt,
     };
+    // Not kept when sessions ended while it was read: it may be one of them.
+    if (ended !== this.sessionsEnded) return session;
     if (this.sessionCache.size > 50_000) this.sessionCache.clear();
     this.sessionCache.set(token, { session, cachedAt: now });
     return session;
@@ -251,6 +290,7 @@ export class Accounts {
       await this.peers.sessionsRevoked(tx, [row.id]);
       onCommit(() => {
         // Again once revoked: a request answered before the commit may have cached it anew.
+        this.sessionsEnded++;
         this.sessionCache.delete(token);
         this.announceRevoked([row.id]);
       });
@@ -273,13 +313,37 @@ export class Accounts {
     this.mailsInFlight.add(sending);
   }
 
+  /**
+   * The new link replaces the earlier ones only once its mail is out: a mail that fails
+   * takes its token away again and leaves the earlier links as they were.
+   */
   private async sendResetMail(account: AuthUser): Promise<void> {
     const token = newToken('');
-    await this.store.write((tx) =>
-      tx.accounts.replaceResetToken(hashToken(token), account.uid, this.now() + RESET_TOKEN_MS),
-    );
+    const tokenHash = hashToken(token);
+    const expiresAt = this.now() + RESET_TOKEN_MS;
+    await this.store.write((tx) => tx.accounts.addResetToken(tokenHash, account.uid, expiresAt));
     const link = `${this.publicUrl()}/reset-password?token=${token}`;
-    await this.mailer.send(resetMail(account.email, link, RESET_TOKEN_MS / 60_000));
+    try {
+      await this.mailer.send(resetMail(account.email, link, RESET_TOKEN_MS / 60_000));
+    } catch (error) {
+      await this.store
+        .write((tx) => tx.accounts.deleteResetToken(tokenHash))
+        .catch((cleanup: Error) =>
+          this.log.error({ reason: cleanup.message }, 'unsent reset link could not be removed'),
+        );
+      throw error;
+    }
+    try {
+      await this.store.write((tx) =>
+        tx.accounts.replaceResetToken(tokenHash, account.uid, expiresAt),
+      );
+    } catch (error) {
+      // The mailed link works; the earlier ones do too, until they expire.
+      this.log.error(
+        { reason: (error as Error).message },
+        'earlier reset links could not be revoked',
+      );
+    }
   }
 
   async isResetTokenValid(token: string): Promise<boolean> {
@@ -302,6 +366,7 @@ export class Accounts {
       const ended = await tx.accounts.revokeSessionsOf(row.uid);
       await this.peers.sessionsRevoked(tx, ended);
       onCommit(() => {
+        this.sessionsEnded++;
         this.sessionCache.clear();
         this.announceRevoked(ended);
       });
@@ -334,6 +399,7 @@ export class Accounts {
 
   /** Another node ended these sessions: no cached copy may outlive them here. */
   sessionsEndedElsewhere(ids: string[]): void {
+    this.sessionsEnded++;
     this.sessionCache.clear();
     this.announceRevoked(ids);
   }

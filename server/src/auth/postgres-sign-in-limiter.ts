@@ -88,7 +88,32 @@ export class PostgresSignInLimiter implements SignInGuard {
     });
     await this.sweepIfDue(now);
     if (id === null) return null;
-    return { succeeded: () => this.forgive(id, account, client) };
+    return {
+      succeeded: () => this.forgiveAttempt(id, account, client),
+      withdrawn: () => this.withdraw(id),
+      hold: () => id,
+    };
+  }
+
+  /** The attempt's row says whose it was, so any node can forgive it. */
+  async forgive(reference: string): Promise<void> {
+    if (!/^\d{1,18}$/.test(reference)) return;
+    let rows: { account: Buffer; client: Buffer }[];
+    try {
+      ({ rows } = await this.pool.query<{ account: Buffer; client: Buffer }>(
+        'SELECT account, client FROM sign_in_attempts WHERE id = $1 AND scope = $2',
+        [reference, this.scope],
+      ));
+    } catch (error) {
+      throw databaseUnavailable(error);
+    }
+    // Gone: already forgiven, or swept once outside every window.
+    if (!rows.length) return;
+    await this.forgiveAttempt(
+      reference,
+      rows[0].account.toString('utf8'),
+      rows[0].client.toString('utf8'),
+    );
   }
 
   /**
@@ -96,7 +121,7 @@ export class PostgresSignInLimiter implements SignInGuard {
    * per-client and account-wide counts. Those keep the other failures, or signing in to an
    * account one holds would hand out a fresh budget of guesses.
    */
-  private async forgive(id: string, account: string, client: string): Promise<void> {
+  private async forgiveAttempt(id: string, account: string, client: string): Promise<void> {
     const now = this.now();
     await this.underLocks(account, client, async (db) => {
       await db.query('DELETE FROM sign_in_attempts WHERE id = $1', [id]);
@@ -113,6 +138,15 @@ export class PostgresSignInLimiter implements SignInGuard {
         ],
       );
     });
+  }
+
+  /** This attempt alone leaves every count; a lone delete needs no lock. */
+  private async withdraw(id: string): Promise<void> {
+    try {
+      await this.pool.query('DELETE FROM sign_in_attempts WHERE id = $1', [id]);
+    } catch (error) {
+      throw databaseUnavailable(error);
+    }
   }
 
   /**

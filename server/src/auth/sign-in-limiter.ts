@@ -5,6 +5,7 @@
  * the account services use; `SignInLimiter` is its in-memory form (a restart forgets the
  * counts), and a shared one can take its place when several nodes serve one database.
  */
+import { randomUUID } from 'node:crypto';
 import type { RequestLimit, RequestLimits } from '../limits/request-limits';
 
 export type SignInLimits = Pick<
@@ -15,12 +16,25 @@ export type SignInLimits = Pick<
 /** A reserved attempt: counted as a failure unless it turns out to be a success. */
 export interface SignInAttempt {
   succeeded(): Promise<void>;
+  /**
+   * The service failed before the check gave its answer (a store or a hashing fault): this
+   * attempt counts for nothing, and no other is forgiven.
+   */
+  withdrawn(): Promise<void>;
+  /**
+   * A reference by which `forgive` can later count this attempt as a success, from another
+   * request (on any node, when the counts are shared): for a success known only at a later
+   * step, such as the second factor after a password.
+   */
+  hold(): string;
 }
 
 /** Decides whether an attempt may go ahead, and holds its place while it is checked. */
 export interface SignInGuard {
   /** The reserved attempt, or null when a cap is reached. */
   reserve(account: string, client: string): Promise<SignInAttempt | null>;
+  /** Counts a held attempt as a success; nothing for a reference it no longer knows. */
+  forgive(reference: string): Promise<void>;
 }
 
 /** Timestamps per key, oldest first; an entry is a failure or an attempt still being checked. */
@@ -68,12 +82,14 @@ export class SignInLimiter implements SignInGuard {
   private readonly perPair: SlidingWindow;
   private readonly perClient: SlidingWindow;
   private readonly perAccount: SlidingWindow;
+  /** Held attempts by reference, oldest first; bounded like the windows. */
+  private readonly held = new Map<string, SignInAttempt>();
 
   constructor(
     limits: SignInLimits,
     private readonly now: () => number = Date.now,
     /** Bound on the keys kept per window, so a flood of addresses cannot grow memory without end. */
-    maxKeys = 100_000,
+    private readonly maxKeys = 100_000,
   ) {
     this.perPair = new SlidingWindow(limits.signInFailuresPerAccountAndClient, maxKeys);
     this.perClient = new SlidingWindow(limits.signInFailuresPerClient, maxKeys);
@@ -98,8 +114,10 @@ export class SignInLimiter implements SignInGuard {
     this.perPair.add(pair, now);
     this.perClient.add(client, now);
     this.perAccount.add(account, now);
-    return Promise.resolve({
+    let reference: string | null = null;
+    const attempt: SignInAttempt = {
       succeeded: async () => {
+        if (reference !== null) this.held.delete(reference);
         // The owner got in from here: this pair's failures are forgiven. The per-client and
         // account-wide counts keep theirs, or signing in to an account one holds would
         // hand out a fresh budget of guesses.
@@ -107,6 +125,28 @@ export class SignInLimiter implements SignInGuard {
         this.perClient.remove(client, now);
         this.perAccount.remove(account, now);
       },
-    });
+      withdrawn: async () => {
+        if (reference !== null) this.held.delete(reference);
+        this.perPair.remove(pair, now);
+        this.perClient.remove(client, now);
+        this.perAccount.remove(account, now);
+      },
+      hold: () => {
+        if (reference === null) {
+          reference = randomUUID();
+          this.held.set(reference, attempt);
+          if (this.held.size > this.maxKeys) {
+            const oldest = this.held.keys().next().value;
+            if (oldest !== undefined) this.held.delete(oldest);
+          }
+        }
+        return reference;
+      },
+    };
+    return Promise.resolve(attempt);
+  }
+
+  async forgive(reference: string): Promise<void> {
+    await this.held.get(reference)?.succeeded();
   }
 }

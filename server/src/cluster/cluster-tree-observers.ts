@@ -17,7 +17,11 @@ export class ClusterTreeObservers implements TreeObservers {
   async touchedBy(tx: Tables, path: string): Promise<string[]> {
     const client = this.clientOf(tx);
     // Before reading the registrations: one made after this point waits for this commit and
-    // starts from a seq that already counts this write.
+    // starts from a seq that already counts this write. Before the write's own statements
+    // too: a tree write on another node waits here until this one commits, and each statement
+    // after the lock reads what the one before it committed (READ COMMITTED takes a new
+    // snapshot per statement), so concurrent writes to one path replace one another in the
+    // feed's order instead of colliding on the same rows.
     await lockFeed(client);
     return touchedPaths(client, path);
   }

@@ -17,6 +17,8 @@ import { ClusterTreeObservers } from './cluster-tree-observers';
 import { SharedPathObservers } from './shared-path-observers';
 import type { PeerNotices } from '../store/peer-notices';
 import { FeedPeerNotices } from './peer-notices';
+import { FeedCacheFence } from './feed-cache-fence';
+import type { CacheFence } from '../store/cache-fence';
 import { ClusterDeviceReach } from './device-presence';
 import { subscribeTyped } from './change-kinds';
 
@@ -25,6 +27,8 @@ export interface Cluster {
   /** Who hears a tree write: the observers on every node. */
   readonly hearers: TreeObservers;
   readonly peers: PeerNotices;
+  /** Asked before a cached list or session is trusted: the other nodes' writes have reached it. */
+  readonly fence: CacheFence;
   /** Observers join in the feed's order; `readValue` reads a path inside a write. */
   joins(
     local: PathObservers,
@@ -44,6 +48,7 @@ export async function joinCluster(store: PostgresStore, log: FastifyBaseLogger):
     node,
     hearers: new ClusterTreeObservers(transactionClient),
     peers: new FeedPeerNotices(transactionClient),
+    fence: new FeedCacheFence(store.pool, node.feed),
     joins(local, readValue) {
       const shared = new SharedPathObservers({
         write: store.write,
@@ -79,6 +84,11 @@ export async function joinCluster(store: PostgresStore, log: FastifyBaseLogger):
         subscribeTyped(node.feed, 'sessions-revoked', ({ ids }) =>
           accounts.sessionsEndedElsewhere(ids),
         ),
+        // Entries were pruned before this node read them: whatever they dropped goes now.
+        node.feed.onRestart(() => {
+          documents.invalidateAll();
+          accounts.sessionsEndedElsewhere([]);
+        }),
       );
     },
     get connected() {

@@ -96,8 +96,15 @@ export class ContentEditor {
     contentType: string,
   ): Promise<{ url: string }> {
     const path = `covers/${newId()}`;
-    const { downloadUrl, size } = await this.files.upload(subject, path, base64, contentType);
-    await this.audit.record(actor, 'cover-uploaded', path, { size, contentType });
+    // The audit entry commits with the file's record: a failure leaves neither, nor the bytes.
+    const { downloadUrl } = await this.files.upload(
+      subject,
+      path,
+      base64,
+      contentType,
+      (tx, file) =>
+        this.audit.append(tx, actor, 'cover-uploaded', path, { size: file.size, contentType }),
+    );
     return { url: downloadUrl };
   }
 

@@ -3,6 +3,7 @@
  * JSON text from the store to the response; lists are cached until their collection changes.
  */
 import type { OnCommit, Store, Tables } from '../store/store';
+import type { CacheFence } from '../store/cache-fence';
 import { NO_PEERS, type PeerNotices } from '../store/peer-notices';
 import { requireAccess, type Subject } from '../access/access-rules';
 import { AppError, errors } from '../errors/app-error';
@@ -22,6 +23,8 @@ export class DocumentsService {
   constructor(
     private readonly store: Store,
     private readonly peers: PeerNotices = NO_PEERS,
+    /** With other nodes: asked before a cached list is trusted. */
+    private readonly fence: CacheFence | null = null,
   ) {}
 
   /**
@@ -127,6 +130,11 @@ export class DocumentsService {
     this.cache.invalidate(collection);
   }
 
+  /** Drops every cached list: changes may have been missed. */
+  invalidateAll(): void {
+    this.cache.clear();
+  }
+
   private async stored(
     collection: string,
     id: string,
@@ -141,8 +149,26 @@ export class DocumentsService {
     key: string,
     documents: () => Promise<string>,
   ): string | Promise<string> {
+    if (this.fence) return this.fenced(collection, key, documents);
     const hit = this.cache.get(collection, key);
     if (hit !== undefined) return hit;
+    return this.read(collection, key, documents);
+  }
+
+  /**
+   * With other nodes: a cached answer only once their earlier writes have dropped it here if
+   * they made it stale. A miss reads the store at once: that read is fresh without the fence.
+   */
+  private async fenced(
+    collection: string,
+    key: string,
+    documents: () => Promise<string>,
+  ): Promise<string> {
+    if (this.cache.get(collection, key) !== undefined && (await this.fence!.caught('documents'))) {
+      // Looked up again: the wait may have dropped it.
+      const hit = this.cache.get(collection, key);
+      if (hit !== undefined) return hit;
+    }
     return this.read(collection, key, documents);
   }
 

@@ -4,6 +4,10 @@
  * that collection's entries once the write is committed. A list read from the store is
  * kept only if no write to its collection committed while it was being read: each collection
  * counts its invalidations, and the reader brings the count it started under.
+ *
+ * Several nodes on one database each keep their own; another node's write reaches this one's
+ * through the change feed, and until it has, the documents service does not answer from here
+ * (see `CacheFence`).
  */
 const MAX_ENTRIES_PER_COLLECTION = 1000;
 const MAX_BODY_CHARS = 1_000_000;
@@ -27,6 +31,11 @@ export class QueryCache {
     if (!entries) this.byCollection.set(collection, (entries = new Map()));
     if (entries.size >= MAX_ENTRIES_PER_COLLECTION) entries.clear();
     entries.set(key, body);
+  }
+
+  /** Every collection at once: for changes that may have been missed. */
+  clear(): void {
+    for (const collection of [...this.byCollection.keys()]) this.invalidate(collection);
   }
 
   invalidate(collection: string): void {

@@ -5,7 +5,7 @@
  */
 import type { Readable } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Store, FileRow } from '../store/store';
+import type { Store, FileRow, Tables } from '../store/store';
 import { requireAccess, type Subject } from '../access/access-rules';
 import { AppError, errors } from '../errors/app-error';
 import { parsePath } from '../tree/tree-path';
@@ -88,6 +88,8 @@ export class FileService {
     path: string,
     base64: unknown,
     contentType: unknown,
+    /** Other changes that commit with the record (an audit entry), or none. */
+    alsoInWrite: (tx: Tables, file: FileRow) => Promise<void> = async () => undefined,
   ): Promise<FileMetadata> {
     const segments = parsePath(path);
     requireAccess(subject, 'write', { kind: 'file', path: segments });
@@ -137,6 +139,7 @@ export class FileService {
       await this.store.write(async (tx) => {
         previous = await tx.files.get(path);
         await tx.files.put(row);
+        await alsoInWrite(tx, row);
       });
     } catch (error) {
       await this.removeBlob(blob);

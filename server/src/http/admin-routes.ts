@@ -4,10 +4,10 @@
  */
 import { z } from 'zod';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { SetupLink } from '@quelmo/staff-api';
 import { errors } from '../errors/app-error';
 import { ImportRejected, importContent } from '../docs/content-import';
 import { ADMIN_TOOL } from '../audit/staff-audit';
-import { SetupLink } from './staff-accounts-routes';
 
 const Imported = z.object({ imported: z.record(z.string(), z.number()) });
 /** A refused import lists every record's problem, so the whole file can be fixed at once. */

@@ -1,13 +1,22 @@
 /** The staff's set-up from a one-time link, two-step sign-in, session and sign-out. */
-import { z } from 'zod';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import {
+  Authenticator,
+  PasswordChangeBody,
+  PendingSignIn,
+  RecoveryCodes,
+  RecoveryCodesBody,
+  SecondFactorBody,
+  SessionInfo,
+  SetupConfirmBody,
+  SetupDone,
+  SetupInfo,
+  SetupLookupBody,
+  SetupPasswordBody,
+  SignInBody,
+} from '@quelmo/staff-api';
 import { clearStaffCookie, checkSessionToken, requireStaff, setStaffCookie } from './staff-session';
 
-const Role = z.enum(['admin', 'staff']);
-const Me = z.object({ id: z.string(), email: z.string(), name: z.string(), role: Role });
-export const SessionInfo = z.object({ staff: Me, csrfToken: z.string(), expiresAt: z.number() });
-// The set-up token travels in the body, never in the address, which goes to the log.
-const setupToken = z.string().min(1).max(200);
 const open = { staffAccess: 'open' } as const;
 
 export const staffAuthRoutes: FastifyPluginAsyncZod = async (app) => {
@@ -18,8 +27,8 @@ export const staffAuthRoutes: FastifyPluginAsyncZod = async (app) => {
     {
       config: open,
       schema: {
-        body: z.object({ token: setupToken }),
-        response: { 200: z.object({ email: z.string(), name: z.string(), role: Role }) },
+        body: SetupLookupBody,
+        response: { 200: SetupInfo },
       },
     },
     async (request) => staff.accounts.describeSetup(request.body.token),
@@ -30,10 +39,8 @@ export const staffAuthRoutes: FastifyPluginAsyncZod = async (app) => {
     {
       config: open,
       schema: {
-        body: z.object({ token: setupToken, password: z.string().max(1024) }),
-        response: {
-          200: z.object({ otpauthUri: z.string(), secret: z.string(), qrSvg: z.string() }),
-        },
+        body: SetupPasswordBody,
+        response: { 200: Authenticator },
       },
     },
     async (request) => staff.accounts.choosePassword(request.body.token, request.body.password),
@@ -44,10 +51,8 @@ export const staffAuthRoutes: FastifyPluginAsyncZod = async (app) => {
     {
       config: open,
       schema: {
-        body: z.object({ token: setupToken, code: z.string().max(32) }),
-        response: {
-          200: z.object({ recoveryCodes: z.array(z.string()), session: SessionInfo }),
-        },
+        body: SetupConfirmBody,
+        response: { 200: SetupDone },
       },
     },
     async (request, reply) => {
@@ -65,8 +70,8 @@ export const staffAuthRoutes: FastifyPluginAsyncZod = async (app) => {
     {
       config: open,
       schema: {
-        body: z.object({ email: z.string().max(320), password: z.string().max(1024) }),
-        response: { 200: z.object({ pendingToken: z.string(), expiresAt: z.number() }) },
+        body: SignInBody,
+        response: { 200: PendingSignIn },
       },
     },
     async (request) => staff.sessions.signIn(request.body.email, request.body.password, request.ip),
@@ -77,7 +82,7 @@ export const staffAuthRoutes: FastifyPluginAsyncZod = async (app) => {
     {
       config: open,
       schema: {
-        body: z.object({ pendingToken: z.string().max(200), code: z.string().max(32) }),
+        body: SecondFactorBody,
         response: { 200: SessionInfo },
       },
     },
@@ -99,14 +104,7 @@ export const staffAuthRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post(
     '/v1/staff/me/password',
-    {
-      schema: {
-        body: z.object({
-          currentPassword: z.string().max(1024),
-          newPassword: z.string().max(1024),
-        }),
-      },
-    },
+    { schema: { body: PasswordChangeBody } },
     async (request, reply) => {
       const { currentPassword, newPassword } = request.body;
       await staff.ownAccount.changePassword(requireStaff(request), currentPassword, newPassword);
@@ -118,8 +116,8 @@ export const staffAuthRoutes: FastifyPluginAsyncZod = async (app) => {
     '/v1/staff/me/recovery-codes',
     {
       schema: {
-        body: z.object({ code: z.string().max(32) }),
-        response: { 200: z.object({ recoveryCodes: z.array(z.string()) }) },
+        body: RecoveryCodesBody,
+        response: { 200: RecoveryCodes },
       },
     },
     async (request) => ({

@@ -1,23 +1,14 @@
 /** The clients' list, one client's page and the list's CSV export; each read is audited. */
-import { z } from 'zod';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import {
+  ClientExportQuery,
+  ClientList,
+  ClientPage,
+  ClientSearch,
+  ClientUid,
+} from '@quelmo/staff-api';
 import { clientsCsv } from '../clients/clients-csv';
 import { requireStaff, staffSubject } from './staff-session';
-
-const Client = z.object({
-  uid: z.string(),
-  name: z.string(),
-  rut: z.string(),
-  company: z.string(),
-  email: z.string(),
-  createdAt: z.number(),
-  subscribed: z.boolean().nullable(),
-});
-const Search = z.object({
-  q: z.string().max(200).default(''),
-  page: z.coerce.number().int().min(1).default(1),
-  pageSize: z.coerce.number().int().min(1).max(100).default(25),
-});
 
 export const staffClientsRoutes: FastifyPluginAsyncZod = async (app) => {
   const { clients, audit } = app.services.staff;
@@ -26,15 +17,8 @@ export const staffClientsRoutes: FastifyPluginAsyncZod = async (app) => {
     '/v1/staff/clients',
     {
       schema: {
-        querystring: Search,
-        response: {
-          200: z.object({
-            clients: z.array(Client),
-            total: z.number(),
-            page: z.number(),
-            pageSize: z.number(),
-          }),
-        },
+        querystring: ClientSearch,
+        response: { 200: ClientList },
       },
     },
     async (request) => {
@@ -47,7 +31,7 @@ export const staffClientsRoutes: FastifyPluginAsyncZod = async (app) => {
   // Registered before /:uid, though fastify prefers the static path anyway.
   app.get(
     '/v1/staff/clients/export.csv',
-    { schema: { querystring: z.object({ q: z.string().max(200).default('') }) } },
+    { schema: { querystring: ClientExportQuery } },
     async (request, reply) => {
       const session = requireStaff(request);
       const { q } = request.query;
@@ -69,8 +53,8 @@ export const staffClientsRoutes: FastifyPluginAsyncZod = async (app) => {
     '/v1/staff/clients/:uid',
     {
       schema: {
-        params: z.object({ uid: z.string().min(1).max(128) }),
-        response: { 200: Client.extend({ pictureUrl: z.string().nullable() }) },
+        params: ClientUid,
+        response: { 200: ClientPage },
       },
     },
     async (request) => {

@@ -1,23 +1,23 @@
 /** The staff's lists and changes of the app's content, and cover uploads. */
-import { z } from 'zod';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { CONTENT_COLLECTION_NAMES } from '../docs/content-records';
+import {
+  type Collection,
+  CollectionParams,
+  ContentDocument,
+  ContentItemParams,
+  ContentRefusal,
+  CoverUploadBody,
+  CoverUrl,
+} from '@quelmo/staff-api';
+import type { ContentCollection } from '../docs/content-records';
 import { ContentRejected } from '../content/content-editor';
 import { requireStaff, staffSubject } from './staff-session';
 
-const Collection = z.object({
-  collection: z.enum(CONTENT_COLLECTION_NAMES as ['libros', 'videos', 'canales']),
-});
-const Item = Collection.extend({ id: z.string().min(1).max(256) });
-const Saved = z.object({ id: z.string(), data: z.record(z.string(), z.unknown()) });
-const Refusal = z.object({
-  error: z.object({
-    code: z.string(),
-    message: z.string(),
-    problems: z.array(z.object({ field: z.string(), message: z.string() })),
-  }),
-});
-const Upload = z.object({ data: z.string(), contentType: z.string().max(200) });
+// The contract names the collections the console edits; the content rules name the stored ones.
+const sameCollections: [ContentCollection, Collection] extends [Collection, ContentCollection]
+  ? true
+  : never = true;
+void sameCollections;
 
 export const staffContentRoutes: FastifyPluginAsyncZod = async (app) => {
   const { content } = app.services.staff;
@@ -31,7 +31,7 @@ export const staffContentRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get(
     '/v1/staff/content/:collection',
-    { schema: { params: Collection } },
+    { schema: { params: CollectionParams } },
     async (request, reply) => {
       const session = requireStaff(request);
       const body = await content.list(staffSubject(session), request.params.collection);
@@ -42,7 +42,9 @@ export const staffContentRoutes: FastifyPluginAsyncZod = async (app) => {
   // No body schema: the record is checked by the content rules, which name every field.
   app.post(
     '/v1/staff/content/:collection',
-    { schema: { params: Collection, response: { 201: Saved, 400: Refusal } } },
+    {
+      schema: { params: CollectionParams, response: { 201: ContentDocument, 400: ContentRefusal } },
+    },
     async (request, reply) => {
       const session = requireStaff(request);
       try {
@@ -61,7 +63,12 @@ export const staffContentRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.put(
     '/v1/staff/content/:collection/:id',
-    { schema: { params: Item, response: { 200: Saved, 400: Refusal } } },
+    {
+      schema: {
+        params: ContentItemParams,
+        response: { 200: ContentDocument, 400: ContentRefusal },
+      },
+    },
     async (request, reply) => {
       const session = requireStaff(request);
       try {
@@ -80,7 +87,7 @@ export const staffContentRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.delete(
     '/v1/staff/content/:collection/:id',
-    { schema: { params: Item } },
+    { schema: { params: ContentItemParams } },
     async (request, reply) => {
       const session = requireStaff(request);
       await content.remove(
@@ -97,7 +104,7 @@ export const staffContentRoutes: FastifyPluginAsyncZod = async (app) => {
     '/v1/staff/covers',
     {
       bodyLimit: uploadBodyLimit,
-      schema: { body: Upload, response: { 201: z.object({ url: z.string() }) } },
+      schema: { body: CoverUploadBody, response: { 201: CoverUrl } },
     },
     async (request, reply) => {
       const session = requireStaff(request);

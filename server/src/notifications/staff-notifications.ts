@@ -3,7 +3,7 @@
  * and sent by the scheduler; cancelled while still scheduled; and their history with who
  * sent them and to how many devices.
  */
-import type { NotificationRow, NotificationStatus, Store } from '../store/store';
+import type { NotificationRow, NotificationStatus, Store, Tables } from '../store/store';
 import { requireAccess, type Subject } from '../access/access-rules';
 import { AppError, errors } from '../errors/app-error';
 import { newId } from '../auth/tokens';
@@ -78,23 +78,48 @@ export class StaffNotifications {
       devices: null,
       cancelledBy: null,
     };
-    if (sendAt === undefined) {
-      const { devices } = await this.push.send(subject, CLIENT_TOPIC, body);
-      Object.assign(row, { status: 'sent', sentAt: now, devices });
-    } else if (sendAt <= now) {
-      throw inThePast();
-    }
-    await this.store.write(async (tx) => {
+    if (sendAt === undefined) return this.sendNow(subject, actor, row);
+    if (sendAt <= now) throw inThePast();
+    return this.store.write(async (tx) => {
       await tx.notifications.insert(row);
-      await this.audit.append(
-        tx,
-        actor,
-        row.status === 'sent' ? 'notification-sent' : 'notification-scheduled',
-        `notifications/${row.id}`,
-        { body, sendAt: row.sendAt, ...(row.devices !== null ? { devices: row.devices } : {}) },
-      );
+      await this.audit.append(tx, actor, 'notification-scheduled', `notifications/${row.id}`, {
+        body,
+        sendAt: row.sendAt,
+      });
+      return this.view(row, tx);
     });
-    return this.view(row);
+  }
+
+  /**
+   * Recorded as being sent before it goes out, as the scheduler's claim is: a record that
+   * cannot be written sends nothing, a send that fails is marked failed, and one whose
+   * outcome cannot be recorded stays `sending` in the history (marked failed once the
+   * claim is stale, as an interrupted one is), where the console sees it before sending again.
+   */
+  private async sendNow(
+    subject: Subject,
+    actor: Actor,
+    row: NotificationRow,
+  ): Promise<NotificationView> {
+    row.status = 'sending';
+    await this.store.write((tx) => tx.notifications.insert(row));
+    let devices: number;
+    try {
+      ({ devices } = await this.push.send(subject, row.topic, row.body));
+    } catch (error) {
+      await this.store.write((tx) => tx.notifications.markFailed(row.id)).catch(() => {});
+      throw error;
+    }
+    const sentAt = this.now();
+    return this.store.write(async (tx) => {
+      await tx.notifications.markSent(row.id, sentAt, devices);
+      await this.audit.append(tx, actor, 'notification-sent', `notifications/${row.id}`, {
+        body: row.body,
+        sendAt: row.sendAt,
+        devices,
+      });
+      return this.view({ ...row, status: 'sent', sentAt, devices }, tx);
+    });
   }
 
   async list(
@@ -118,15 +143,15 @@ export class StaffNotifications {
     id: string,
   ): Promise<NotificationView> {
     requireAccess(subject, 'write', { kind: 'console', area: 'notifications' });
-    await this.store.write(async (tx) => {
+    return this.store.write(async (tx) => {
       const row = await tx.notifications.byId(id);
       if (!row) throw errors.notFound('No existe esa notificación.');
       if (!(await tx.notifications.cancel(id, actor.id))) throw notScheduled();
       await this.audit.append(tx, actor, 'notification-cancelled', `notifications/${id}`, {
         body: row.body,
       });
+      return this.view({ ...row, status: 'cancelled', cancelledBy: actor.id }, tx);
     });
-    return this.view((await this.store.notifications.byId(id))!);
   }
 
   /**
@@ -185,22 +210,23 @@ export class StaffNotifications {
     });
   }
 
-  private async view(row: NotificationRow): Promise<NotificationView> {
+  /** Through `tables`: the store, or inside a write its `tx`, so the answer needs no read after. */
+  private async view(row: NotificationRow, tables: Tables = this.store): Promise<NotificationView> {
     return {
       id: row.id,
       body: row.body,
       status: row.status,
       sendAt: row.sendAt,
-      createdBy: await this.person(row.createdBy),
+      createdBy: await this.person(tables, row.createdBy),
       createdAt: row.createdAt,
       sentAt: row.sentAt,
       devices: row.devices,
-      cancelledBy: row.cancelledBy ? await this.person(row.cancelledBy) : null,
+      cancelledBy: row.cancelledBy ? await this.person(tables, row.cancelledBy) : null,
     };
   }
 
-  private async person(id: string): Promise<Person> {
-    const row = await this.store.staff.byId(id);
+  private async person(tables: Tables, id: string): Promise<Person> {
+    const row = await tables.staff.byId(id);
     return { id, email: row?.email ?? '', name: row?.name ?? '' };
   }
 }

@@ -100,7 +100,9 @@ export class StaffAccounts {
     const email = normalizeEmail(input.email);
     const token = newToken('qsu_');
     const expiresAt = this.now() + SETUP_LINK_MS;
-    const id = await this.store.write(async (tx) => {
+    // The answer is read inside the write: once the invitation is committed, a read that
+    // fails afterwards must not tell the console it was not.
+    const account = await this.store.write(async (tx) => {
       const existing = await tx.staff.byEmail(email);
       if (existing && existing.active && !input.reset) throw staffEmailInUse();
       const id = existing?.id ?? newId();
@@ -117,10 +119,10 @@ export class StaffAccounts {
         email,
         role: input.role,
       });
-      return id;
+      return this.view(tx, id);
     });
     return {
-      account: accountView((await this.store.staff.byId(id))!),
+      account,
       setupUrl: this.linkFor(token),
       expiresAt,
     };
@@ -133,7 +135,7 @@ export class StaffAccounts {
     change: { name?: string; role?: StaffRole; disabled?: boolean },
   ): Promise<StaffAccountView> {
     requireAccess(subject, 'write', { kind: 'console', area: 'staff-accounts' });
-    await this.store.write(async (tx) => {
+    return this.store.write(async (tx) => {
       const row = await this.existing(tx, id);
       const next = {
         name: change.name?.trim() ?? row.name,
@@ -151,8 +153,8 @@ export class StaffAccounts {
         ...(next.role !== row.role ? { role: next.role } : {}),
         ...(next.disabled !== row.disabled ? { disabled: next.disabled } : {}),
       });
+      return this.view(tx, id);
     });
-    return accountView((await this.store.staff.byId(id))!);
   }
 
   /** A new set-up link: the account is pending again and its sessions end. */
@@ -160,7 +162,7 @@ export class StaffAccounts {
     requireAccess(subject, 'write', { kind: 'console', area: 'staff-accounts' });
     const token = newToken('qsu_');
     const expiresAt = this.now() + SETUP_LINK_MS;
-    await this.store.write(async (tx) => {
+    const account = await this.store.write(async (tx) => {
       const row = await this.existing(tx, id);
       if (isActiveAdmin(row) && (await tx.staff.activeAdmins()) <= 1) throw lastAdmin();
       await tx.staff.clearCredentials(id);
@@ -169,9 +171,10 @@ export class StaffAccounts {
       await this.audit.append(tx, actor, 'staff-second-factor-reset', `staff/${id}`, {
         email: row.email,
       });
+      return this.view(tx, id);
     });
     return {
-      account: accountView((await this.store.staff.byId(id))!),
+      account,
       setupUrl: this.linkFor(token),
       expiresAt,
     };
@@ -237,6 +240,11 @@ export class StaffAccounts {
     const row = link && (await tables.staff.byId(link.staffId));
     if (!link || !row || link.expiresAt <= this.now() || row.disabled) throw invalidSetupLink();
     return row;
+  }
+
+  /** Inside a write: the account as the write leaves it. */
+  private async view(tx: Tables, id: string): Promise<StaffAccountView> {
+    return accountView((await tx.staff.byId(id))!);
   }
 
   private async existing(tx: Tables, id: string): Promise<StaffRow> {

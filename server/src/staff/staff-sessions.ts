@@ -93,8 +93,6 @@ export class StaffSessions {
   private readonly passwords: PasswordHasher;
   private readonly now: () => number;
   private readonly limiter: SignInGuard;
-  /** The password step's reserved attempt, forgiven once the second factor succeeds. */
-  private readonly passwordAttempts = new Map<string, SignInAttempt>();
 
   constructor(options: StaffSessionsOptions) {
     this.store = options.store;
@@ -120,15 +118,21 @@ export class StaffSessions {
     }
     const attempt = await this.limiter.reserve(address, client);
     if (!attempt) throw tooManyAttempts();
-    const row = await this.store.staff.byEmail(address);
-    const usable = row && row.active && !row.disabled && row.passwordHash;
-    // Without an account the same work is done, so the answer's time says nothing.
-    const hash = usable ? row.passwordHash! : await this.passwords.placeholder();
-    const fits = password.length <= PASSWORD_MAX * 4;
-    const ok =
-      (await this.passwords.verify(hash, fits ? normalizePassword(password) : '')) &&
-      fits &&
-      !!usable;
+    let row: StaffRow | undefined;
+    let ok: boolean;
+    try {
+      row = await this.store.staff.byEmail(address);
+      const usable = row && row.active && !row.disabled && row.passwordHash;
+      // Without an account the same work is done, so the answer's time says nothing.
+      const hash = usable ? row!.passwordHash! : await this.passwords.placeholder();
+      const fits = password.length <= PASSWORD_MAX * 4;
+      ok =
+        (await this.passwords.verify(hash, fits ? normalizePassword(password) : '')) &&
+        fits &&
+        !!usable;
+    } catch (error) {
+      return this.withdraw(attempt, error);
+    }
     if (!ok) {
       await this.audit.record({ id: row?.id ?? null, email: address }, 'sign-in-failed', '', {
         step: 'password',
@@ -138,8 +142,16 @@ export class StaffSessions {
     const pendingToken = newToken('qp_');
     const expiresAt = this.now() + PENDING_SIGN_IN_MS;
     const tokenHash = hashToken(pendingToken);
-    await this.store.write((tx) => tx.staff.createPendingSignIn(tokenHash, row!.id, expiresAt));
-    this.rememberAttempt(tokenHash, attempt);
+    // The password attempt stays counted until the second factor succeeds, on whichever node
+    // it arrives: the pending sign-in keeps the limiter's reference to it.
+    const passwordAttempt = attempt.hold();
+    try {
+      await this.store.write((tx) =>
+        tx.staff.createPendingSignIn(tokenHash, row!.id, expiresAt, passwordAttempt),
+      );
+    } catch (error) {
+      return this.withdraw(attempt, error);
+    }
     return { pendingToken, expiresAt };
   }
 
@@ -176,48 +188,56 @@ export class StaffSessions {
     const step = byRecovery
       ? null
       : totpStep(this.secrets.open(row.totpSecret), typed, this.now(), row.totpLastStep);
-    const accepted = await this.store.write(async (tx) => {
-      const ok = byRecovery
-        ? await tx.staff.useRecoveryCode(row.id, hashRecoveryCode(typed))
-        : step !== null && (await tx.staff.useTotpStep(row.id, step));
-      if (!ok) {
-        await this.audit.append(tx, me(row), 'sign-in-failed', '', { step: 'second-factor' });
-      }
-      return ok;
-    });
-    if (!accepted) throw invalidCode();
+    // The code is spent in the write that opens the session: a failure on the way leaves the
+    // code unused and the pending sign-in in place, so the same code can be tried again.
+    const signedIn = await this.store
+      .write(async (tx) => {
+        const ok = byRecovery
+          ? await tx.staff.useRecoveryCode(row.id, hashRecoveryCode(typed))
+          : step !== null && (await tx.staff.useTotpStep(row.id, step));
+        if (!ok) {
+          await this.audit.append(tx, me(row), 'sign-in-failed', '', { step: 'second-factor' });
+          return null;
+        }
+        await tx.staff.deletePendingSignIn(tokenHash);
+        await this.audit.append(tx, me(row), 'sign-in', '', {
+          method: byRecovery ? 'recovery-code' : 'totp',
+        });
+        return this.openSession(tx, row);
+      })
+      .catch((error: unknown) => this.withdraw(attempt, error));
+    if (!signedIn) throw invalidCode();
     await attempt.succeeded();
-    await this.passwordAttempts.get(tokenHash)?.succeeded();
-    this.passwordAttempts.delete(tokenHash);
-    return this.create(row, async (tx) => {
-      await tx.staff.deletePendingSignIn(tokenHash);
-      await this.audit.append(tx, me(row), 'sign-in', '', {
-        method: byRecovery ? 'recovery-code' : 'totp',
-      });
-    });
+    if (pending.passwordAttempt) await this.limiter.forgive(pending.passwordAttempt);
+    return signedIn;
   }
 
   /** Opens a session for the account; `alsoInWrite` adds other changes to the same commit. */
-  async create(
+  create(
     row: StaffRow,
     alsoInWrite: (tx: Tables) => Promise<void> = async () => undefined,
   ): Promise<StaffSignedIn> {
+    return this.store.write(async (tx) => {
+      await alsoInWrite(tx);
+      return this.openSession(tx, row);
+    });
+  }
+
+  /** Inside a write: a new session for the account, its sign-in recorded. */
+  private async openSession(tx: Tables, row: StaffRow): Promise<StaffSignedIn> {
     const token = newToken('qs_');
     const now = this.now();
     const maxExpiresAt = now + this.settings.maxSessionMs;
     const expiresAt = Math.min(now + this.settings.idleMs, maxExpiresAt);
-    await this.store.write(async (tx) => {
-      await alsoInWrite(tx);
-      await tx.staff.createSession({
-        id: newId(),
-        tokenHash: hashToken(token),
-        staffId: row.id,
-        now,
-        expiresAt,
-        maxExpiresAt,
-      });
-      await tx.staff.recordSignIn(row.id, now);
+    await tx.staff.createSession({
+      id: newId(),
+      tokenHash: hashToken(token),
+      staffId: row.id,
+      now,
+      expiresAt,
+      maxExpiresAt,
     });
+    await tx.staff.recordSignIn(row.id, now);
     return { token, session: { staff: me(row), csrfToken: csrfTokenFor(token), expiresAt } };
   }
 
@@ -248,13 +268,9 @@ export class StaffSessions {
     await this.store.write((tx) => tx.staff.purgeExpired(this.now()));
   }
 
-  private rememberAttempt(tokenHash: string, attempt: SignInAttempt): void {
-    this.passwordAttempts.set(tokenHash, attempt);
-    // Bounded: the oldest pending sign-ins are forgotten first (their attempts stay counted).
-    if (this.passwordAttempts.size > 10_000) {
-      const oldest = this.passwordAttempts.keys().next().value;
-      if (oldest !== undefined) this.passwordAttempts.delete(oldest);
-    }
-    setTimeout(() => this.passwordAttempts.delete(tokenHash), PENDING_SIGN_IN_MS).unref();
+  /** The service failed before the answer was known: the attempt counts for nothing. */
+  private async withdraw(attempt: SignInAttempt, error: unknown): Promise<never> {
+    await attempt.withdrawn().catch(() => undefined);
+    throw error;
   }
 }

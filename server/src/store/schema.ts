@@ -209,3 +209,11 @@ export function staffTables(d: Dialect): string[] {
     'CREATE INDEX staff_notifications_by_time ON staff_notifications (send_at)',
   ];
 }
+
+/**
+ * The password step's attempt in the sign-in limiter, so that the node that takes the code
+ * can forgive it: a reference the limiter gave out, or NULL.
+ */
+export function pendingSignInAttempt(d: Dialect): string[] {
+  return [`ALTER TABLE staff_pending_sign_ins ADD COLUMN password_attempt ${TYPES[d.name].key}`];
+}

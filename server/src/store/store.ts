@@ -62,6 +62,9 @@ export interface AccountsStore {
   revokeSessionsOf(uid: string): string[];
   /** Stores the user's one live reset token, deleting any earlier ones. */
   replaceResetToken(tokenHash: string, uid: string, expiresAt: number): void;
+  /** Stores a reset token beside the user's earlier ones (until its mail has gone out). */
+  addResetToken(tokenHash: string, uid: string, expiresAt: number): void;
+  deleteResetToken(tokenHash: string): void;
   findResetToken(tokenHash: string): { uid: string; expiresAt: number } | undefined;
   deleteResetTokensOf(uid: string): void;
   purgeExpired(now: number): void;
@@ -191,10 +194,18 @@ export interface StaffStore {
   findSetupToken(tokenHash: string): { staffId: string; expiresAt: number } | undefined;
   deleteSetupTokensOf(staffId: string): void;
 
-  createPendingSignIn(tokenHash: string, staffId: string, expiresAt: number): void;
+  /** `passwordAttempt`: the sign-in limiter's reference to the password step's attempt. */
+  createPendingSignIn(
+    tokenHash: string,
+    staffId: string,
+    expiresAt: number,
+    passwordAttempt: string | null,
+  ): void;
   findPendingSignIn(
     tokenHash: string,
-  ): { staffId: string; expiresAt: number; failures: number } | undefined;
+  ):
+    | { staffId: string; expiresAt: number; failures: number; passwordAttempt: string | null }
+    | undefined;
   /**
    * Counts one code attempt against the pending sign-in, unless it already holds `max`;
    * true when counted. One statement, so parallel attempts cannot all pass a stale count.

@@ -9,7 +9,10 @@ import type { PathFanout, PathObservers } from './path-observers';
 
 /** Who hears a tree write: this process's observers, or every node's. */
 export interface TreeObservers {
-  /** Inside the write, after its changes: the observed paths at, above or below `path`. */
+  /**
+   * Inside the write, before its changes: the observed paths at, above or below `path`. One
+   * that spans several nodes also orders the write among theirs here.
+   */
   touchedBy(tx: Tables, path: string): Promise<string[]>;
   /** Inside the write: the messages reach the observers after the commit, in write order. */
   announce(

@@ -80,6 +80,10 @@ export class TreeService {
     }
     await this.store.write(async (tx, onCommit) => {
       const { tree } = tx;
+      // Asked first: across nodes this also puts the write in the feed's order before it reads
+      // or changes anything, so writes to one path from several nodes take turns, each
+      // replacing the value the one before it committed.
+      const touched = await this.hearers.touchedBy(tx, path);
       // A value higher up would hide the new node: a leaf on the way down is replaced.
       for (let i = path.indexOf('/'); i > 0; i = path.indexOf('/', i + 1))
         await tree.deleteLeaf(path.slice(0, i));
@@ -90,7 +94,6 @@ export class TreeService {
         throw quotaExceeded(this.limits.treeBytesPerUser);
       // Values are taken inside the write, so each observer hears the value after this very
       // write even when several writes share one commit.
-      const touched = await this.hearers.touchedBy(tx, path);
       const messages: (readonly [string, string])[] = [];
       for (const p of touched) messages.push([p, valueMessageText(p, await this.read(p, tx))]);
       await this.hearers.announce(tx, onCommit, messages);

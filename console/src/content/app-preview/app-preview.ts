@@ -3,7 +3,7 @@
  * app's own styles for that screen.
  */
 import { Component, input } from '@angular/core';
-import { Collection } from '../../api/staff-types';
+import type { Collection } from '@quelmo/staff-api';
 import { ShelfPreviewComponent } from './shelf-preview';
 import { VideoPreviewComponent } from './video-preview';
 

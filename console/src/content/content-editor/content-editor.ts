@@ -12,10 +12,10 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
+import type { ContentDocument } from '@quelmo/staff-api';
 import { ApiError, toApiError } from '../../api/api-error';
-import { ContentDocument } from '../../api/staff-types';
 import { AppPreviewComponent } from '../app-preview/app-preview';
-import { ContentKind, emptyRecord } from '../content-kinds';
+import { ContentKind, emptyRecord, fieldText } from '../content-kinds';
 import { COVER_TYPES, ContentStore } from '../content-store';
 
 export interface EditorInput {
@@ -77,7 +77,7 @@ export class ContentEditorComponent implements OnInit {
     if (this.kind.fields.some((f) => f.kind === 'channel')) {
       try {
         const docs = await this.store.list('canales');
-        this.channels.set(docs.map((d) => d.data['channel_name']).filter(Boolean));
+        this.channels.set(docs.map((d) => fieldText(d.data, 'channel_name')).filter(Boolean));
       } catch {
         // The channel field stays a plain text field.
       }

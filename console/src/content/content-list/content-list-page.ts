@@ -9,11 +9,17 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { Title } from '@angular/platform-browser';
+import type { ContentDocument } from '@quelmo/staff-api';
 import { toApiError } from '../../api/api-error';
-import { ContentDocument } from '../../api/staff-types';
 import { confirmAction } from '../../dialogs/confirm-dialog/confirm-dialog';
 import { ContentEditorComponent, EditorInput } from '../content-editor/content-editor';
-import { CONTENT_KINDS, ContentField, choiceLabel, isCollection } from '../content-kinds';
+import {
+  CONTENT_KINDS,
+  ContentField,
+  choiceLabel,
+  fieldText,
+  isCollection,
+} from '../content-kinds';
 import { ContentStore } from '../content-store';
 
 @Component({
@@ -53,11 +59,12 @@ export class ContentListPage {
 
   protected shown(doc: ContentDocument, key: string): string {
     const field = this.field(key);
-    return field.kind === 'choice' ? choiceLabel(field, doc.data[key]) : (doc.data[key] ?? '');
+    const text = fieldText(doc.data, key);
+    return field.kind === 'choice' ? choiceLabel(field, text) : text;
   }
 
   protected nameOf(doc: ContentDocument): string {
-    return doc.data[this.kind().nameField] || 'Sin nombre';
+    return fieldText(doc.data, this.kind().nameField) || 'Sin nombre';
   }
 
   protected async open(doc: ContentDocument | null): Promise<void> {

@@ -5,6 +5,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSnackBar } from '@angular/material/snack-bar';
+import type { PasswordChangeBody, RecoveryCodes, RecoveryCodesBody } from '@quelmo/staff-api';
 import { toApiError } from '../../api/api-error';
 import { StaffHttp } from '../../api/staff-http';
 import { RecoveryCodesComponent } from '../recovery-codes/recovery-codes';
@@ -46,7 +47,7 @@ export class MyAccountPage {
       await this.http.post<void>('me/password', {
         currentPassword: this.currentPassword,
         newPassword: this.newPassword,
-      });
+      } satisfies PasswordChangeBody);
       this.currentPassword = this.newPassword = this.repeated = '';
       this.snackBar.open('Contraseña cambiada. Tus otras sesiones se cerraron.', undefined, {
         duration: 4000,
@@ -57,9 +58,9 @@ export class MyAccountPage {
   protected async renewCodes(): Promise<void> {
     this.codesError.set(null);
     await this.run(this.codesError, async () => {
-      const answer = await this.http.post<{ recoveryCodes: string[] }>('me/recovery-codes', {
+      const answer = await this.http.post<RecoveryCodes>('me/recovery-codes', {
         code: this.code.trim(),
-      });
+      } satisfies RecoveryCodesBody);
       this.code = '';
       this.recoveryCodes.set(answer.recoveryCodes);
     });

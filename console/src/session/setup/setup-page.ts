@@ -11,23 +11,19 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
+import type {
+  Authenticator,
+  SessionInfo,
+  SetupConfirmBody,
+  SetupDone,
+  SetupInfo,
+  SetupLookupBody,
+  SetupPasswordBody,
+} from '@quelmo/staff-api';
 import { toApiError } from '../../api/api-error';
 import { StaffHttp } from '../../api/staff-http';
-import { Role, SessionInfo } from '../../api/staff-types';
 import { RecoveryCodesComponent } from '../recovery-codes/recovery-codes';
 import { StaffSession } from '../staff-session';
-
-interface LinkInfo {
-  email: string;
-  name: string;
-  role: Role;
-}
-
-interface Authenticator {
-  otpauthUri: string;
-  secret: string;
-  qrSvg: string;
-}
 
 type Step = 'loading' | 'invalid' | 'password' | 'authenticator' | 'recovery';
 
@@ -53,7 +49,7 @@ export class SetupPage implements OnInit {
   readonly token = input.required<string>();
 
   protected readonly step = signal<Step>('loading');
-  protected readonly link = signal<LinkInfo | null>(null);
+  protected readonly link = signal<SetupInfo | null>(null);
   protected readonly authenticator = signal<Authenticator | null>(null);
   protected readonly recoveryCodes = signal<string[]>([]);
   protected readonly error = signal<string | null>(null);
@@ -66,7 +62,8 @@ export class SetupPage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     try {
-      this.link.set(await this.http.post<LinkInfo>('setup/lookup', { token: this.token() }));
+      const body = { token: this.token() } satisfies SetupLookupBody;
+      this.link.set(await this.http.post<SetupInfo>('setup/lookup', body));
       this.step.set('password');
     } catch (error) {
       this.error.set(toApiError(error).message);
@@ -89,7 +86,7 @@ export class SetupPage implements OnInit {
         await this.http.post<Authenticator>('setup/password', {
           token: this.token(),
           password: this.password,
-        }),
+        } satisfies SetupPasswordBody),
       );
       this.password = this.repeated = '';
       this.step.set('authenticator');
@@ -98,10 +95,10 @@ export class SetupPage implements OnInit {
 
   protected async confirmCode(): Promise<void> {
     await this.run(async () => {
-      const done = await this.http.post<{ recoveryCodes: string[]; session: SessionInfo }>(
-        'setup/confirm',
-        { token: this.token(), code: this.code.trim() },
-      );
+      const done = await this.http.post<SetupDone>('setup/confirm', {
+        token: this.token(),
+        code: this.code.trim(),
+      } satisfies SetupConfirmBody);
       this.opened = done.session;
       this.recoveryCodes.set(done.recoveryCodes);
       this.step.set('recovery');

@@ -8,8 +8,9 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
+import type { PendingSignIn } from '@quelmo/staff-api';
 import { ApiError, toApiError } from '../../api/api-error';
-import { PendingSignIn, StaffSession } from '../staff-session';
+import { StaffSession } from '../staff-session';
 
 @Component({
   selector: 'qc-sign-in-page',

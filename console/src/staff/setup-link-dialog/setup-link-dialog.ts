@@ -7,7 +7,7 @@ import { Component, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
-import { SetupLink } from '../../api/staff-types';
+import type { SetupLink } from '@quelmo/staff-api';
 import { EsClDatePipe } from '../../format/es-cl-date.pipe';
 
 export interface SetupLinkInput {

@@ -1,8 +1,8 @@
 /**
  * Brings the schema up to date, each numbered step applied once in its own transaction and
- * recorded in schema_migrations: the first creates the tables of the shared schema (with the
- * document functions its indexes need), the later ones are the numbered files in migrations/
- * (NNN-name.sql), which only PostgreSQL has. The whole run holds an advisory lock, so that
+ * recorded in schema_migrations: the steps of the shared schema (the first with the document
+ * functions its indexes need), and the numbered files in migrations/ (NNN-name.sql), which
+ * only PostgreSQL has. The whole run holds an advisory lock, so that
  * nodes starting together wait for one another and migrate once.
  */
 import { readdirSync, readFileSync } from 'node:fs';
@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type pg from 'pg';
 import type { MigrationReport } from '../store';
 import { postgresDialect } from '../dialect';
-import { clientTables, documentIndexes, staffTables } from '../schema';
+import { clientTables, documentIndexes, pendingSignInAttempt, staffTables } from '../schema';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const migrationsDir = join(here, 'migrations');
@@ -46,9 +46,15 @@ export function migrationSteps(): MigrationStep[] {
       name,
       sql: () => readFileSync(join(migrationsDir, name), 'utf8'),
     }));
-  return [{ version: 1, name: '001-initial', sql: initialSchema }, ...files].sort(
-    (a, b) => a.version - b.version,
-  );
+  const shared = [
+    { version: 1, name: '001-initial', sql: initialSchema },
+    {
+      version: 6,
+      name: '006-pending-sign-in-attempt',
+      sql: () => pendingSignInAttempt(postgresDialect).join(';\n'),
+    },
+  ];
+  return [...shared, ...files].sort((a, b) => a.version - b.version);
 }
 
 export async function migrate(client: pg.ClientBase): Promise<MigrationOutcome> {

@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { MigrationReport } from '../store';
 import { sqliteDialect } from '../dialect';
-import { clientTables, documentIndexes, staffTables } from '../schema';
+import { clientTables, documentIndexes, pendingSignInAttempt, staffTables } from '../schema';
 import { dropReservedKeys } from './migrations/002-drop-reserved-keys';
 
 export type Db = Database.Database;
@@ -28,6 +28,7 @@ const CODE_MIGRATIONS: Record<number, Step> = {
   },
   2: { name: 'drop-reserved-keys', run: dropReservedKeys },
   3: { name: '003-staff', run: exec(staffTables(sqliteDialect)) },
+  4: { name: '004-pending-sign-in-attempt', run: exec(pendingSignInAttempt(sqliteDialect)) },
 };
 
 export function openDatabase(file: string): { db: Db; migrations: MigrationReport[] } {

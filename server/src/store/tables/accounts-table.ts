@@ -16,6 +16,7 @@ export class AccountsTable implements Promised<AccountsStore> {
   private readonly insertReset;
   private readonly resetByHash;
   private readonly deleteResetsOf;
+  private readonly deleteReset;
   private readonly deleteExpiredResets;
 
   constructor(db: Connection) {
@@ -51,6 +52,7 @@ export class AccountsTable implements Promised<AccountsStore> {
       'SELECT uid, expires_at AS "expiresAt" FROM reset_tokens WHERE token_hash = ?',
     );
     this.deleteResetsOf = db.prepare('DELETE FROM reset_tokens WHERE uid = ?');
+    this.deleteReset = db.prepare('DELETE FROM reset_tokens WHERE token_hash = ?');
     this.deleteExpiredResets = db.prepare('DELETE FROM reset_tokens WHERE expires_at <= ?');
   }
 
@@ -85,6 +87,12 @@ export class AccountsTable implements Promised<AccountsStore> {
     // Inside the caller's write: the old links die in the commit that makes the new one.
     await this.deleteResetsOf.run(uid);
     await this.insertReset.run(tokenHash, uid, expiresAt);
+  }
+  async addResetToken(tokenHash: string, uid: string, expiresAt: number) {
+    await this.insertReset.run(tokenHash, uid, expiresAt);
+  }
+  async deleteResetToken(tokenHash: string) {
+    await this.deleteReset.run(tokenHash);
   }
   findResetToken(tokenHash: string) {
     return this.resetByHash.get(tokenHash);

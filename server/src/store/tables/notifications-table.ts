@@ -19,9 +19,10 @@ export class NotificationsTable implements Promised<NotificationsStore> {
   private readonly interrupted;
 
   constructor(db: Connection) {
+    // A row inserted as being sent (one sent at once) is claimed from its creation.
     this.add = db.prepare(
-      `INSERT INTO staff_notifications (id, topic, body, status, send_at, created_by, created_at, sent_at, devices, cancelled_by)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO staff_notifications (id, topic, body, status, send_at, created_by, created_at, sent_at, devices, cancelled_by, claimed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, CASE WHEN CAST(? AS text) = 'sending' THEN CAST(? AS bigint) END)`,
     );
     this.one = db.prepare<NotificationRow>(
       `SELECT ${COLUMNS} FROM staff_notifications WHERE id = ?`,
@@ -67,6 +68,8 @@ export class NotificationsTable implements Promised<NotificationsStore> {
       row.sentAt,
       row.devices,
       row.cancelledBy,
+      row.status,
+      row.createdAt,
     );
   }
   byId(id: string) {

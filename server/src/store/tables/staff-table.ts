@@ -112,10 +112,17 @@ export class StaffTable implements Promised<StaffStore> {
     );
     this.deleteSetupsOf = db.prepare('DELETE FROM staff_setup_tokens WHERE staff_id = ?');
     this.insertPending = db.prepare(
-      'INSERT INTO staff_pending_sign_ins (token_hash, staff_id, expires_at) VALUES (?, ?, ?)',
+      `INSERT INTO staff_pending_sign_ins (token_hash, staff_id, expires_at, password_attempt)
+       VALUES (?, ?, ?, ?)`,
     );
-    this.pendingByHash = db.prepare<{ staffId: string; expiresAt: number; failures: number }>(
-      `SELECT staff_id AS "staffId", expires_at AS "expiresAt", failures
+    this.pendingByHash = db.prepare<{
+      staffId: string;
+      expiresAt: number;
+      failures: number;
+      passwordAttempt: string | null;
+    }>(
+      `SELECT staff_id AS "staffId", expires_at AS "expiresAt", failures,
+         password_attempt AS "passwordAttempt"
        FROM staff_pending_sign_ins WHERE token_hash = ?`,
     );
     // A parallel UPDATE of the row waits for this one and then reads failures again.
@@ -204,8 +211,13 @@ export class StaffTable implements Promised<StaffStore> {
   async deleteSetupTokensOf(staffId: string) {
     await this.deleteSetupsOf.run(staffId);
   }
-  async createPendingSignIn(tokenHash: string, staffId: string, expiresAt: number) {
-    await this.insertPending.run(tokenHash, staffId, expiresAt);
+  async createPendingSignIn(
+    tokenHash: string,
+    staffId: string,
+    expiresAt: number,
+    passwordAttempt: string | null,
+  ) {
+    await this.insertPending.run(tokenHash, staffId, expiresAt, passwordAttempt);
   }
   findPendingSignIn(tokenHash: string) {
     return this.pendingByHash.get(tokenHash);

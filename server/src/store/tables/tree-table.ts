@@ -20,7 +20,12 @@ export class TreeTable implements Promised<TreeStore> {
     );
     this.removeSubtree = db.prepare(`DELETE FROM tree WHERE ${SUBTREE}`);
     this.removeLeaf = db.prepare('DELETE FROM tree WHERE path = ?');
-    this.insertLeaf = db.prepare('INSERT INTO tree (path, value) VALUES (?, ?)');
+    // An upsert: on PostgreSQL a leaf that is already there (written by a transaction that
+    // committed after this one's delete read the rows) is replaced rather than refused; on
+    // SQLite, one writer at a time, the leaf is never found in place.
+    this.insertLeaf = db.prepare(
+      'INSERT INTO tree (path, value) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET value = excluded.value',
+    );
     this.size = db.prepare(
       `SELECT coalesce(sum(${d.byteLength('path')} + ${d.byteLength('value')}), 0) AS bytes
        FROM tree WHERE ${SUBTREE}`,
