@@ -3,6 +3,14 @@
  * TransactionSteps. It is opened when a batch begins and there is none, and dropped when it
  * breaks, so the next batch opens a new one: a lost server fails the writes of that moment
  * with the 503 and later writes go through once it is back.
+ *
+ * The connection pipelines: a statement whose answer nothing waits for (BEGIN, SAVEPOINT,
+ * RELEASE) is sent at once and its answer read later, so it travels in the same flight as the
+ * statement behind it. A single write is then two round trips, BEGIN with the write's first
+ * statement and the COMMIT, where a bare autocommitted statement is one. The answers of those
+ * statements are all in before the COMMIT's, and a commit is acknowledged only when every one
+ * of them and the COMMIT itself succeeded. The parameterised statements are prepared once per
+ * connection (named statements), as the SQLite driver prepares its statements once.
  */
 import pg from 'pg';
 import type { Tables } from '../store';
@@ -11,17 +19,24 @@ import { connectionConfig, isUnavailable, translateError, type Sql } from './con
 import { postgresTables } from './tables';
 import { bindTransactionClient } from './transaction-client';
 
+/** Past this many distinct statement texts, further ones run unnamed (parsed every time). */
+const MAX_PREPARED = 500;
+
 export class WriteConnection implements TransactionSteps {
   private client: pg.Client | null = null;
   private current: Tables | null = null;
-  /**
-   * Statements that need no answer of their own, sent in front of the next one: BEGIN goes
-   * with the first SAVEPOINT and RELEASE with the next SAVEPOINT or the COMMIT, so a single
-   * write costs three round trips instead of five.
-   */
-  private deferred: string[] = [];
-  /** The error of a statement that failed in the current write's savepoint. */
+  /** Statements sent in this transaction whose answer has not been looked at yet. */
+  private unanswered: Promise<unknown>[] = [];
+  /** The error of a statement that failed in the current write. */
   private failure: { error: unknown } | null = null;
+  /**
+   * Writes run in this transaction since it began. The first runs without a savepoint: when
+   * it fails, nothing but its own work is in the transaction, so the whole transaction is
+   * rolled back and begun again. Each later one runs in a savepoint of its own.
+   */
+  private writes = 0;
+  /** A name for each parameterised statement text, the same on every connection. */
+  private readonly names = new Map<string, string>();
 
   constructor(private readonly url: string) {}
 
@@ -32,11 +47,20 @@ export class WriteConnection implements TransactionSteps {
 
   async begin(): Promise<void> {
     const client = await this.connected();
-    this.deferred = ['BEGIN'];
+    // A batch begins only after the previous one was committed or rolled back; a connection
+    // that is still inside a transaction cannot be trusted with the next one.
+    if (client.getTransactionStatus() !== 'I') {
+      this.drop(client);
+      throw translateError(new Error('The write connection was left inside a transaction'));
+    }
+    // BEGIN on an idle connection fails only with the connection itself, and then every
+    // statement sent behind it fails too: none runs outside the transaction.
+    this.send('BEGIN');
+    this.writes = 0;
     const sql: Sql = {
       query: async <R extends pg.QueryResultRow>(text: string, values?: unknown[]) => {
         try {
-          return await this.run<R>(client, text, values);
+          return await this.run<R>(client, this.statement(text, values));
         } catch (error) {
           this.failure = { error };
           throw error;
@@ -47,32 +71,49 @@ export class WriteConnection implements TransactionSteps {
     bindTransactionClient(this.current, client);
   }
   async savepoint() {
-    await this.step('SAVEPOINT write');
     this.failure = null;
+    if (this.writes++ > 0) this.send('SAVEPOINT write');
   }
   async release() {
     // A write whose work caught a failed statement cannot commit: the transaction refuses
     // any statement until it is rolled back to the savepoint, so that write alone is undone.
     if (this.failure) throw this.failure.error;
-    this.deferred.push('RELEASE SAVEPOINT write');
+    if (this.writes > 1) this.send('RELEASE SAVEPOINT write');
   }
   async rollbackToSavepoint() {
-    await this.step('ROLLBACK TO SAVEPOINT write');
-    this.deferred.push('RELEASE SAVEPOINT write');
+    if (this.writes > 1) {
+      this.send('ROLLBACK TO SAVEPOINT write');
+      this.send('RELEASE SAVEPOINT write');
+      return;
+    }
+    // The first write of the transaction: undoing the transaction undoes that write alone.
+    this.send('ROLLBACK');
+    this.send('BEGIN');
+    this.writes = 0;
   }
   async commit() {
-    // COMMIT releases the savepoints itself.
-    this.deferred = [];
-    await this.step('COMMIT');
+    const client = this.requireClient();
+    const earlier = this.unanswered;
+    this.unanswered = [];
+    const [commit, ...answers] = await Promise.allSettled([
+      this.run(client, 'COMMIT'),
+      ...earlier,
+    ]);
+    // In order: a failed BEGIN, SAVEPOINT or RELEASE left the transaction aborted, and the
+    // COMMIT of an aborted transaction rolls it back.
+    for (const answer of answers) if (answer.status === 'rejected') throw answer.reason;
+    if (commit.status === 'rejected') throw commit.reason;
+    if (commit.value.command !== 'COMMIT')
+      throw new Error(`The transaction was not committed (${commit.value.command})`);
     this.current = null;
   }
   async rollback() {
     this.current = null;
-    this.deferred = [];
+    this.unanswered = [];
     const client = this.client;
     if (!client) return;
     try {
-      await this.step('ROLLBACK');
+      await this.run(client, 'ROLLBACK');
     } catch (error) {
       // A connection that cannot say where its transaction stands is not used again.
       this.drop(client);
@@ -86,17 +127,32 @@ export class WriteConnection implements TransactionSteps {
     await client?.end().catch(() => undefined);
   }
 
-  private async step(text: string): Promise<void> {
+  private requireClient(): pg.Client {
     if (!this.client) throw translateError(new Error('The write connection was lost'));
-    const statements = [...this.deferred, text].join('; ');
-    this.deferred = [];
-    // Without parameters: one simple query may carry several statements.
-    await this.run(this.client, statements);
+    return this.client;
+  }
+
+  /** Sends a statement without waiting: its answer is looked at before the commit. */
+  private send(text: string): void {
+    const answer = this.run(this.requireClient(), text);
+    answer.catch(() => undefined);
+    this.unanswered.push(answer);
+  }
+
+  /** The statement, named when it has parameters and a name can still be given. */
+  private statement(text: string, values: unknown[] | undefined): pg.QueryConfig {
+    if (!values) return { text };
+    let name = this.names.get(text);
+    if (!name && this.names.size < MAX_PREPARED) {
+      name = `quelmo_w${this.names.size}`;
+      this.names.set(text, name);
+    }
+    return { text, values, name };
   }
 
   private async connected(): Promise<pg.Client> {
     if (this.client) return this.client;
-    const client = new pg.Client(connectionConfig(this.url));
+    const client = new pg.Client({ ...connectionConfig(this.url), pipeline: true });
     // A broken connection emits 'error' (also while idle): it is dropped, not fatal.
     client.on('error', () => this.drop(client));
     try {
@@ -111,11 +167,10 @@ export class WriteConnection implements TransactionSteps {
 
   private async run<R extends pg.QueryResultRow>(
     client: pg.Client,
-    text: string,
-    values?: unknown[],
+    query: string | pg.QueryConfig,
   ): Promise<pg.QueryResult<R>> {
     try {
-      return await client.query<R>(text, values);
+      return await client.query<R>(query);
     } catch (error) {
       if (isUnavailable(error)) this.drop(client);
       throw translateError(error);
