@@ -25,8 +25,9 @@ const MAX_PREPARED = 500;
 export class WriteConnection implements TransactionSteps {
   private client: pg.Client | null = null;
   private current: Tables | null = null;
-  /** Statements sent in this transaction whose answer has not been looked at yet. */
-  private unanswered: Promise<unknown>[] = [];
+  private tablesFor: { client: pg.Client; tables: Tables } | null = null;
+  /** The first failure of a statement sent without waiting, in this transaction. */
+  private sendFailure: { error: unknown } | null = null;
   /** The error of a statement that failed in the current write. */
   private failure: { error: unknown } | null = null;
   /**
@@ -53,22 +54,12 @@ export class WriteConnection implements TransactionSteps {
       this.drop(client);
       throw translateError(new Error('The write connection was left inside a transaction'));
     }
+    this.sendFailure = null;
     // BEGIN on an idle connection fails only with the connection itself, and then every
     // statement sent behind it fails too: none runs outside the transaction.
     this.send('BEGIN');
     this.writes = 0;
-    const sql: Sql = {
-      query: async <R extends pg.QueryResultRow>(text: string, values?: unknown[]) => {
-        try {
-          return await this.run<R>(client, this.statement(text, values));
-        } catch (error) {
-          this.failure = { error };
-          throw error;
-        }
-      },
-    };
-    this.current = postgresTables(sql);
-    bindTransactionClient(this.current, client);
+    this.current = this.tablesOf(client);
   }
   async savepoint() {
     this.failure = null;
@@ -93,23 +84,17 @@ export class WriteConnection implements TransactionSteps {
   }
   async commit() {
     const client = this.requireClient();
-    const earlier = this.unanswered;
-    this.unanswered = [];
-    const [commit, ...answers] = await Promise.allSettled([
-      this.run(client, 'COMMIT'),
-      ...earlier,
-    ]);
-    // In order: a failed BEGIN, SAVEPOINT or RELEASE left the transaction aborted, and the
-    // COMMIT of an aborted transaction rolls it back.
-    for (const answer of answers) if (answer.status === 'rejected') throw answer.reason;
-    if (commit.status === 'rejected') throw commit.reason;
-    if (commit.value.command !== 'COMMIT')
-      throw new Error(`The transaction was not committed (${commit.value.command})`);
+    // The answers come in the order the statements went out, so the COMMIT's comes last.
+    const commit = await this.run(client, 'COMMIT');
+    // A failed BEGIN, SAVEPOINT or RELEASE left the transaction aborted, and the COMMIT of
+    // an aborted transaction rolls it back.
+    if (this.sendFailure) throw this.sendFailure.error;
+    if (commit.command !== 'COMMIT')
+      throw new Error(`The transaction was not committed (${commit.command})`);
     this.current = null;
   }
   async rollback() {
     this.current = null;
-    this.unanswered = [];
     const client = this.client;
     if (!client) return;
     try {
@@ -132,11 +117,36 @@ export class WriteConnection implements TransactionSteps {
     return this.client;
   }
 
-  /** Sends a statement without waiting: its answer is looked at before the commit. */
+  /**
+   * Sends a statement without waiting. Its answer is read before the COMMIT's (a callback,
+   * called as the answer is read), and the first failure is kept for the commit to report.
+   */
   private send(text: string): void {
-    const answer = this.run(this.requireClient(), text);
-    answer.catch(() => undefined);
-    this.unanswered.push(answer);
+    const client = this.requireClient();
+    client.query(text, (error: Error | null) => {
+      if (!error) return;
+      if (isUnavailable(error)) this.drop(client);
+      this.sendFailure ??= { error: translateError(error) };
+    });
+  }
+
+  /** The tables over this connection, made once for it. */
+  private tablesOf(client: pg.Client): Tables {
+    if (this.tablesFor?.client === client) return this.tablesFor.tables;
+    const sql: Sql = {
+      query: async <R extends pg.QueryResultRow>(text: string, values?: unknown[]) => {
+        try {
+          return await this.run<R>(client, this.statement(text, values));
+        } catch (error) {
+          this.failure = { error };
+          throw error;
+        }
+      },
+    };
+    const tables = postgresTables(sql);
+    bindTransactionClient(tables, client);
+    this.tablesFor = { client, tables };
+    return tables;
   }
 
   /** The statement, named when it has parameters and a name can still be given. */
