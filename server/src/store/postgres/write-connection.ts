@@ -22,6 +22,15 @@ import { bindTransactionClient } from './transaction-client';
 /** Past this many distinct statement texts, further ones run unnamed (parsed every time). */
 const MAX_PREPARED = 500;
 
+export interface WriteConnectionOptions {
+  /**
+   * How long a transaction may hear nothing from the server before its connection is cut
+   * (the writes then fail with the 503); the client-side query timeout of the other
+   * connections by default, past the server's own statement timeout.
+   */
+  answerTimeoutMs?: number;
+}
+
 export class WriteConnection implements TransactionSteps {
   private client: pg.Client | null = null;
   private current: Tables | null = null;
@@ -39,7 +48,23 @@ export class WriteConnection implements TransactionSteps {
   /** A name for each parameterised statement text, the same on every connection. */
   private readonly names = new Map<string, string>();
 
-  constructor(private readonly url: string) {}
+  /**
+   * A server that stopped answering is noticed by one check per connection, not by a timer
+   * per statement (which costs more than the rest of a statement's work on the client): the
+   * connection is cut when a transaction is open and nothing has come from the server for
+   * longer than the answer timeout.
+   */
+  private readonly answerTimeoutMs: number;
+  private openSince: number | null = null;
+  private lastHeard = 0;
+  private watch: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly url: string,
+    options: WriteConnectionOptions = {},
+  ) {
+    this.answerTimeoutMs = options.answerTimeoutMs ?? connectionConfig(url).query_timeout ?? 20_000;
+  }
 
   get tables(): Tables {
     if (!this.current) throw new Error('No write transaction is open');
@@ -55,6 +80,7 @@ export class WriteConnection implements TransactionSteps {
       throw translateError(new Error('The write connection was left inside a transaction'));
     }
     this.sendFailure = null;
+    this.openSince = performance.now();
     // BEGIN on an idle connection fails only with the connection itself, and then every
     // statement sent behind it fails too: none runs outside the transaction.
     this.send('BEGIN');
@@ -92,23 +118,26 @@ export class WriteConnection implements TransactionSteps {
     if (commit.command !== 'COMMIT')
       throw new Error(`The transaction was not committed (${commit.command})`);
     this.current = null;
+    this.openSince = null;
   }
   async rollback() {
     this.current = null;
     const client = this.client;
-    if (!client) return;
     try {
-      await this.run(client, 'ROLLBACK');
+      if (client) await this.run(client, 'ROLLBACK');
     } catch (error) {
       // A connection that cannot say where its transaction stands is not used again.
-      this.drop(client);
+      this.drop(client!);
       throw error;
+    } finally {
+      this.openSince = null;
     }
   }
 
   async close(): Promise<void> {
     const client = this.client;
     this.client = null;
+    this.unwatch();
     await client?.end().catch(() => undefined);
   }
 
@@ -162,7 +191,11 @@ export class WriteConnection implements TransactionSteps {
 
   private async connected(): Promise<pg.Client> {
     if (this.client) return this.client;
-    const client = new pg.Client({ ...connectionConfig(this.url), pipeline: true });
+    const client = new pg.Client({
+      ...connectionConfig(this.url),
+      query_timeout: undefined,
+      pipeline: true,
+    });
     // A broken connection emits 'error' (also while idle): it is dropped, not fatal.
     client.on('error', () => this.drop(client));
     try {
@@ -172,7 +205,30 @@ export class WriteConnection implements TransactionSteps {
       throw translateError(error);
     }
     this.client = client;
+    this.watchAnswers(client);
     return client;
+  }
+
+  private watchAnswers(client: pg.Client): void {
+    this.unwatch();
+    const { stream } = client.connection;
+    this.lastHeard = performance.now();
+    stream.on('data', () => {
+      this.lastHeard = performance.now();
+    });
+    const every = Math.max(10, Math.floor(this.answerTimeoutMs / 4));
+    this.watch = setInterval(() => {
+      if (this.client !== client || this.openSince === null) return;
+      const quiet = performance.now() - Math.max(this.openSince, this.lastHeard);
+      // Every statement waiting on this connection then fails as the connection's loss.
+      if (quiet > this.answerTimeoutMs) stream.destroy();
+    }, every);
+    this.watch.unref();
+  }
+
+  private unwatch(): void {
+    if (this.watch) clearInterval(this.watch);
+    this.watch = null;
   }
 
   private async run<R extends pg.QueryResultRow>(
@@ -190,6 +246,7 @@ export class WriteConnection implements TransactionSteps {
   private drop(client: pg.Client): void {
     if (this.client !== client) return;
     this.client = null;
+    this.unwatch();
     void client.end().catch(() => undefined);
   }
 }
