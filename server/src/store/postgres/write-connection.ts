@@ -50,9 +50,9 @@ export class WriteConnection implements TransactionSteps {
 
   /**
    * A server that stopped answering is noticed by one check per connection, not by a timer
-   * per statement (which costs more than the rest of a statement's work on the client): the
-   * connection is cut when a transaction is open and nothing has come from the server for
-   * longer than the answer timeout.
+   * per statement (a few microseconds each, a share of a single write that the benchmark
+   * shows): the connection is cut when a transaction is open and nothing has come from the
+   * server for longer than the answer timeout.
    */
   private readonly answerTimeoutMs: number;
   private openSince: number | null = null;
