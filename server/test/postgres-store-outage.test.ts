@@ -90,7 +90,7 @@ describe.skipIf(Boolean(process.env.QUELMO_TEST_POSTGRES_URL))(
     beforeAll(async () => {
       database = await createDatabase(inject('postgresUrl'));
       await (await openPostgresStore(database.url)).close();
-      writer = new WriteConnection(database.url, { answerTimeoutMs: 300 });
+      writer = new WriteConnection(database.url, { answerTimeoutMs: 1_000 });
       queue = new WriteQueue(writer);
     });
     afterAll(async () => {
