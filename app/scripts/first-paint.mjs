@@ -78,19 +78,25 @@ export function chunksOf(stats, units, leaveOut = new Set()) {
   return found;
 }
 
+/** One of the toolkit's icons, as the drawing it shows (the tab bar's). */
+function toolkitIcon(name) {
+  const file = join(appRoot, '..', 'node_modules', 'ionicons', 'dist', 'svg', `${name}.svg`);
+  return readFileSync(file, 'utf8').trim().replace(' class="ionicon"', ' aria-hidden="true"');
+}
+
 /** A picture as a data: address. */
 function dataAddress(folder, path) {
   const type = path.endsWith('.png') ? 'image/png' : 'image/jpeg';
   return `data:${type};base64,${readFileSync(join(folder, path)).toString('base64')}`;
 }
 
-/** `{{name}}` of a picture in the shell's markup and styles becomes its data: address. */
+/**
+ * The sign-in screen's pictures in the drawing's markup and styles become data: addresses, so
+ * that it paints from the page alone; `<svg data-icon="name"></svg>` becomes that icon.
+ */
 function withPictures(text, folder) {
-  const done = text.replace(/\{\{\s*([a-z_]+\.(?:png|jpg))\s*\}\}/g, (_, name) =>
-    dataAddress(folder, `assets/imgs/${name}`),
-  );
-  if (done.includes('{{'))
-    throw new Error(`A picture of the first paint is not named right: ${done}`);
+  let done = text.replace(/<svg data-icon="([a-z-]+)"><\/svg>/g, (_, name) => toolkitIcon(name));
+  for (const path of SIGN_IN_PICTURES) done = done.replaceAll(path, dataAddress(folder, path));
   return done;
 }
 
