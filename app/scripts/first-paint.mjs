@@ -117,7 +117,13 @@ export function writeFirstPaint(folder, stats) {
   const home = chunksOf(stats, HOME_UNITS, new Set(signIn));
   const homeRows = [
     ...home.map((file) => ['modulepreload', '', file, '']),
-    ...HOME_PICTURES.map((path) => ['preload', 'image', path, 'high']),
+    // Home's largest paint is the sections' picture: it comes first, the others after the code.
+    ...HOME_PICTURES.map((path) => [
+      'preload',
+      'image',
+      path,
+      path === HOME_PICTURES[0] ? 'high' : 'low',
+    ]),
   ];
   const script = readFileSync(join(shellSources, 'start.js'), 'utf8')
     .replace('/* HOME_ROWS */ []', JSON.stringify(homeRows))

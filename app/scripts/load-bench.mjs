@@ -161,11 +161,20 @@ async function emulate(page, network) {
  */
 async function load(page, url, screen) {
   await page.addInitScript(() => {
+    // Each candidate is described when it comes: the page's drawing is gone by the end.
     window.__lcp = [];
-    new PerformanceObserver((list) => window.__lcp.push(...list.getEntries())).observe({
-      type: 'largest-contentful-paint',
-      buffered: true,
-    });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const element = entry.element;
+        const name = element
+          ? `${element.tagName.toLowerCase()}${element.classList[0] ? `.${element.classList[0]}` : ''}`
+          : 'none';
+        const picture = entry.url
+          ? ` ${entry.url.startsWith('data:') ? 'data:' : entry.url.replace(/^.*\//, '')}`
+          : '';
+        window.__lcp.push({ startTime: entry.startTime, what: name + picture });
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
   await page.goto(url, { waitUntil: 'commit' });
   if (screen === 'sign-in') {
@@ -200,10 +209,7 @@ async function load(page, url, screen) {
       }
       depth.set(entry, before + 1);
     }
-    const element = lcp?.element;
-    const what = element
-      ? `${element.tagName.toLowerCase()}${element.className ? `.${String(element.className).split(' ')[0]}` : ''}${lcp.url ? ` ${lcp.url.replace(/^.*\//, '')}` : ''}`
-      : 'none';
+    const what = lcp?.what ?? 'none';
     return {
       fcp,
       lcp: lcp?.startTime ?? NaN,

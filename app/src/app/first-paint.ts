@@ -68,8 +68,10 @@ function isDrawn(part: Element): boolean {
 function decoded(doc: Document, path: string): Promise<void> {
   const picture = doc.createElement('img');
   picture.src = path;
-  // A picture that cannot be had does not hold the app back.
-  return picture.decode().catch(() => undefined);
+  // A picture that cannot be had does not hold the app back (nor a browser without decode).
+  return typeof picture.decode === 'function'
+    ? picture.decode().catch(() => undefined)
+    : Promise.resolve();
 }
 
 /** The app's sliding background takes up the drawing's, at the same point of its course. */
