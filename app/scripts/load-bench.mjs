@@ -5,7 +5,10 @@
 // median and spread of 5 cold loads each, with the bytes that came before the first paint and
 // the round trips on the critical path, and fails when a goal is missed.
 //
-//   node scripts/load-bench.mjs [--runs 5] [--no-build]
+//   node scripts/load-bench.mjs [--runs 5] [--only loopback] [--no-build] [--url https://…]
+//
+// --url measures a service that is already running there instead (behind a TLS proxy, for
+// instance; its certificate is not checked).
 
 /* global fetch, setTimeout -- Node's; window, performance and PerformanceObserver are the page's,
    in the functions that run there. */
@@ -25,6 +28,9 @@ const arg = (name, fallback) => {
   return index >= 0 ? process.argv[index + 1] : fallback;
 };
 const RUNS = Number(arg('--runs', '5'));
+const GIVEN_URL = arg('--url', '');
+/** --only <text>: the loads whose name holds it ("loopback", "sign-in"). */
+const ONLY = arg('--only', '');
 
 /** Chrome DevTools' "Slow 4G" preset. */
 const SLOW_4G = {
@@ -35,6 +41,7 @@ const SLOW_4G = {
 };
 const CPU_SLOWDOWN = 4;
 const PHONE = {
+  ignoreHTTPSErrors: true,
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,
@@ -50,9 +57,13 @@ const GOALS = {
   'Home, repeat visit, Slow 4G': 1000,
 };
 
-const CLIENT = { name: 'Ana Banco', email: 'ana.banco@example.cl', password: 'clave-de-banco' };
+const CLIENT = {
+  name: 'Ana Banco',
+  email: `ana.banco.${Date.now()}@example.cl`,
+  password: 'clave-de-banco',
+};
 
-if (!process.argv.includes('--no-build')) {
+if (!GIVEN_URL && !process.argv.includes('--no-build')) {
   for (const workspace of ['app', 'server']) {
     const built = spawnSync('npm', ['run', 'build:if-needed', '-w', workspace], {
       cwd: repoRoot,
@@ -62,7 +73,7 @@ if (!process.argv.includes('--no-build')) {
   }
 }
 
-const service = await startService();
+const service = GIVEN_URL ? { url: GIVEN_URL, stop: async () => {} } : await startService();
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--no-sandbox'],
@@ -87,8 +98,9 @@ try {
       ),
     );
   }
-  printTable(rows);
-  for (const row of rows) {
+  const measured = rows.filter(Boolean);
+  printTable(measured);
+  for (const row of measured) {
     const goal = GOALS[row.name];
     if (goal !== undefined && row.lcp.median > goal) {
       console.error(`Goal missed: ${row.name}, LCP ${ms(row.lcp.median)} over ${ms(goal)}.`);
@@ -103,6 +115,7 @@ process.exit(failed ? 1 : 0);
 
 /** Runs a load `runs` times and sums it up: median, spread, and the median run's details. */
 async function measure(name, runs, load) {
+  if (!name.includes(ONLY)) return null;
   const results = [];
   for (let i = 0; i < runs; i++) results.push(await load());
   const stat = (key) => {

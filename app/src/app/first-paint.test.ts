@@ -1,4 +1,5 @@
-// The page's drawing of the first screen goes only once the app has drawn that screen.
+// The page's drawing of the first screen goes only once the app has drawn that screen and
+// the start-up indicator is gone.
 import { handOverFirstPaint, HOME_SCREEN, SIGN_IN_SCREEN } from './first-paint';
 
 /** Lets the handover look at the page again, as the next frames would. */
@@ -47,7 +48,14 @@ describe('handOverFirstPaint', () => {
     await frames();
     expect(drawing()).not.toBeNull();
 
+    // Shown, but the start-up indicator is still fading out.
+    const indicator = document.createElement('ion-loading');
+    document.body.append(indicator);
     page.classList.remove('ion-page-invisible');
+    await frames();
+    expect(drawing()).not.toBeNull();
+
+    indicator.remove();
     await handedOver;
     expect(drawing()).toBeNull();
     expect(document.documentElement.classList.contains('fp-home')).toBe(false);

@@ -44,9 +44,11 @@ export async function handOverFirstPaint(screen: FirstScreen, doc: Document = do
   if (!drawing) return;
   const deadline = Date.now() + GIVE_UP_MS;
   const parts = () => screen.parts.map((selector) => doc.querySelector(selector));
-  while (Date.now() < deadline && !parts().every((part) => part && isDrawn(part))) {
-    await nextFrame();
-  }
+  // The start-up indicator, shown and dismissed at the first report, fades out under the
+  // drawing: it must be gone too.
+  const ready = () =>
+    parts().every((part) => part && isDrawn(part)) && !doc.querySelector('ion-loading');
+  while (Date.now() < deadline && !ready()) await nextFrame();
   await Promise.all(screen.pictures.map((path) => decoded(doc, path)));
   for (const part of parts()) if (part) followSlidingBackground(drawing, part);
   // One frame for the app's screen to be painted with everything in place, under the drawing.
