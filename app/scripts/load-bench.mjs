@@ -116,6 +116,8 @@ process.exit(failed ? 1 : 0);
 /** Runs a load `runs` times and sums it up: median, spread, and the median run's details. */
 async function measure(name, runs, load) {
   if (!name.includes(ONLY)) return null;
+  // One load first that is not counted: the browser's own first steps are not the app's.
+  await load();
   const results = [];
   for (let i = 0; i < runs; i++) results.push(await load());
   const stat = (key) => {
