@@ -26,6 +26,13 @@ export const HOME_UNITS = ['src/pages/tabs/tabs.module.ts', 'src/platform/later-
 
 /** The pictures of each first screen, under their fixed names. */
 const SIGN_IN_PICTURES = ['assets/imgs/logo_quelmo.png', 'assets/imgs/back_cont.jpg'];
+/**
+ * Those that the drawing holds as data: addresses: the logo, the screen's largest paint. The
+ * background (30 % opaque, soft) comes as a file, first of all requests: holding it inside the
+ * page too would put the first visit over its budget, as every picture held there is fetched
+ * again under its own name for the app's screen.
+ */
+const INLINE_PICTURES = ['assets/imgs/logo_quelmo.png'];
 const HOME_PICTURES = [
   'assets/imgs/sixpack.png',
   'assets/imgs/contrata.png',
@@ -96,7 +103,7 @@ function dataAddress(folder, path) {
  */
 function withPictures(text, folder) {
   let done = text.replace(/<svg data-icon="([a-z-]+)"><\/svg>/g, (_, name) => toolkitIcon(name));
-  for (const path of SIGN_IN_PICTURES) done = done.replaceAll(path, dataAddress(folder, path));
+  for (const path of INLINE_PICTURES) done = done.replaceAll(path, dataAddress(folder, path));
   return done;
 }
 
@@ -141,12 +148,18 @@ export function writeFirstPaint(folder, stats) {
     `<style>${css}</style>`,
     `<style>${shellCss.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\s+/g, ' ')}</style>`,
     `<script>${script}</script>`,
+    ...SIGN_IN_PICTURES.map((path) =>
+      INLINE_PICTURES.includes(path)
+        ? `<link rel="preload" as="image" href="${path}">`
+        : `<link rel="preload" as="image" href="${path}" fetchpriority="high">`,
+    ),
     ...signIn.map((file) => `<link rel="modulepreload" href="${file}">`),
-    ...SIGN_IN_PICTURES.map((path) => `<link rel="preload" as="image" href="${path}">`),
   ].join('\n');
   const shell = ['sign-in.html', 'home.html']
-    .map((name) => withPictures(readFileSync(join(shellSources, name), 'utf8'), folder).trim())
-    .join('\n');
+    .map((name) => withPictures(readFileSync(join(shellSources, name), 'utf8'), folder))
+    // Its markup has no text that spaces between tags would be part of.
+    .map((markup) => markup.replace(/>\s+</g, '><').trim())
+    .join('');
   html = html
     .replace(sheet[0], '')
     .replace('</head>', `${head}\n</head>`)

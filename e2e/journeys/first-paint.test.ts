@@ -96,7 +96,7 @@ describe('the first paint', () => {
     expect(
       await drawing.locator('input').evaluateAll((fields) => fields.map((f) => f.placeholder)),
     ).toEqual(['Email', 'Password']);
-    // Its pictures are inside the page: nothing but the page was needed.
+    // Its logo is inside the page: nothing but the page was needed for it.
     expect(
       await drawing.locator('.fp-logo').evaluate((logo: HTMLImageElement) => logo.naturalWidth),
     ).toBeGreaterThan(0);
@@ -105,6 +105,8 @@ describe('the first paint', () => {
     await drawn.page.keyboard.type('ana@');
     expect(await drawn.page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
     expect(await drawing.locator('input').first().inputValue()).toBe('');
+    // The background, which comes as a file.
+    await drawn.page.waitForLoadState('load');
     const before = await drawn.page.screenshot();
     await screenshot(drawn.page, 'first-paint-sign-in');
     await drawn.context.close();
