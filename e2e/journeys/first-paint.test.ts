@@ -94,7 +94,9 @@ describe('the first paint', () => {
       await expect.poll(() => drawing.getByText(text, { exact: true }).isVisible()).toBe(true);
     }
     expect(
-      await drawing.locator('input').evaluateAll((fields) => fields.map((f) => f.placeholder)),
+      await drawing
+        .locator('input')
+        .evaluateAll((fields) => fields.map((f) => (f as HTMLInputElement).placeholder)),
     ).toEqual(['Email', 'Password']);
     // Its logo is inside the page: nothing but the page was needed for it.
     expect(
