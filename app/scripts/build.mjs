@@ -4,11 +4,12 @@
 // and, unless --no-compress is given, a brotli and a gzip variant beside every compressible
 // file (precompress.mjs), for the service to send.
 import { spawnSync } from 'node:child_process';
-import { existsSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appSettingsFrom, cspSources } from './app-build-settings.mjs';
+import { writeFirstPaint } from './first-paint.mjs';
 import { inlineIcon } from './inline-icon.mjs';
 import { precompressFolder } from './precompress.mjs';
 
@@ -29,7 +30,10 @@ try {
 // A phone package serves its files itself, uncompressed: --no-compress leaves the variants out.
 const compress = !process.argv.includes('--no-compress');
 const extraArgs = process.argv.slice(2).filter((arg) => arg !== '--no-compress');
-const args = ['build', ...extraArgs];
+// The first paint's step reads the chunk graph from the builder's stats; they stay in the
+// output only when asked for.
+const statsAsked = extraArgs.includes('--stats-json');
+const args = ['build', ...extraArgs, ...(statsAsked ? [] : ['--stats-json'])];
 if (Object.keys(settings).length > 0) {
   args.push('--define', `APP_BUILD_SETTINGS=${JSON.stringify(settings)}`);
 }
@@ -48,9 +52,15 @@ const pages = browserOutput(extraArgs);
 // The builder names the --stats-json metafile browser-stats.json; the bench and the journeys
 // read it as stats.json, beside the pages.
 const builtStats = join(outputBase(extraArgs), 'browser-stats.json');
-if (existsSync(builtStats)) renameSync(builtStats, join(outputBase(extraArgs), 'stats.json'));
+const stats = JSON.parse(readFileSync(builtStats, 'utf8'));
+if (statsAsked) renameSync(builtStats, join(outputBase(extraArgs), 'stats.json'));
+else rmSync(builtStats);
 inlineIcon(pages);
-writeFileSync(join(pages, 'csp-sources.json'), `${JSON.stringify(sources, null, 2)}\n`);
+const startScript = writeFirstPaint(pages, stats);
+writeFileSync(
+  join(pages, 'csp-sources.json'),
+  `${JSON.stringify({ ...sources, 'script-src': [startScript] }, null, 2)}\n`,
+);
 
 if (compress) {
   const compressed = await precompressFolder(pages);

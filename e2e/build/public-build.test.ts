@@ -117,7 +117,11 @@ describe('the public app build', () => {
 
   it("lists the outside sources the app's pages need for the service's page policy", async () => {
     const manifest = JSON.parse(await readFile(join(build.appDir, 'csp-sources.json'), 'utf8'));
-    expect(manifest).toEqual(cspSources({}));
+    // And the hash of index.html's one inline script, the first paint's start.
+    expect(manifest).toEqual({
+      ...cspSources({}),
+      'script-src': [expect.stringMatching(/^'sha256-[A-Za-z0-9+/]{43}='$/)],
+    });
     // The app's own default video host is the one the policy lets frame the players.
     expect(manifest['frame-src']).toEqual([`https://${AppSettings.videoHost}`]);
   });

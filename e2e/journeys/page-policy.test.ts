@@ -1,5 +1,6 @@
 // The app under the content security policy the service sends with it: every screen opened
 // as a client would, with the browser refusing nothing, and no other site able to frame it.
+import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -73,15 +74,18 @@ describe('the page policy', () => {
     const index = await (await fetch(system.baseUrl + '/')).text();
     const bundle = /<script src="([^"]+\.js)"/.exec(index)?.[1];
     expect(bundle).toBeDefined();
-    // Nothing inline for the policy to refuse: no script element, no event handler attribute.
-    expect(index).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+    // One inline script (the first paint's start), allowed by its hash; no event handler
+    // attribute.
+    const inline = [...index.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)];
+    expect(inline).toHaveLength(1);
+    const startHash = `'sha256-${createHash('sha256').update(inline[0][1]).digest('base64')}'`;
     expect(index).not.toMatch(/\son[a-z]+=/i);
 
     for (const path of ['/', '/index.html', '/perfil/cuenta', `/${bundle}`, '/csp-sources.json']) {
       const headers = await headersOf(system, path);
       const policy = directives(headers.get('content-security-policy'));
       expect(policy.get('frame-ancestors'), path).toEqual(["'none'"]);
-      expect(policy.get('script-src'), path).toEqual(["'self'"]);
+      expect(policy.get('script-src'), path).toEqual(["'self'", startHash]);
       expect(policy.get('frame-src'), path).toEqual([`https://${AppSettings.videoHost}`]);
       expect(policy.get('connect-src'), path).toEqual(["'self'"]);
       expect(headers.get('x-frame-options'), path).toBe('DENY');

@@ -1,11 +1,14 @@
 // The built app's files as the browser gets them: the precompressed variant it accepts, and
 // how long it may keep each file. The fixture folder holds a few files of an app build and
 // the .br/.gz variants written beside some of them.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyBaseLogger } from 'fastify';
 import { IMMUTABLE, REVALIDATE, SHORT } from '../src/http/app-cache-policy';
+import { appPageDirectives, readCspSources } from '../src/http/app-files';
 import { startTestService, type TestService } from './test-service';
 
 const appDir = join(import.meta.dirname, 'fixtures', 'app-www');
@@ -119,5 +122,30 @@ describe('cache lifetimes', () => {
     const answer = await get('/chunk-MISSING1.js', { 'accept-encoding': 'br' });
     expect(answer.statusCode).toBe(404);
     expect(answer.json()).toMatchObject({ error: { code: 'not-found' } });
+  });
+});
+
+describe("the page policy's sources from the app build", () => {
+  it('takes the inline script by its hash alone, and only origins for the other directives', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quelmo-csp-'));
+    const hash = `'sha256-${'A'.repeat(43)}='`;
+    writeFileSync(
+      join(folder, 'csp-sources.json'),
+      JSON.stringify({
+        'script-src': [hash, "'unsafe-inline'", 'https://cdn.example.cl'],
+        'img-src': [hash, 'https://api.example.cl'],
+      }),
+    );
+    const warnings: string[] = [];
+    const log = { warn: (line: string) => warnings.push(line) } as unknown as FastifyBaseLogger;
+    try {
+      const sources = readCspSources(folder, log);
+      expect(sources['script-src']).toEqual([hash]);
+      expect(sources['img-src']).toEqual(['https://api.example.cl']);
+      expect(appPageDirectives(sources)['script-src']).toEqual(["'self'", hash]);
+      expect(warnings).toHaveLength(3);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

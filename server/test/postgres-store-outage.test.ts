@@ -9,6 +9,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Store } from '../src/store/store';
 import { openPostgresStore } from '../src/store/postgres/postgres-store';
 import { transactionClient } from '../src/store/postgres/transaction-client';
+import { WriteConnection } from '../src/store/postgres/write-connection';
+import { WriteQueue } from '../src/store/write-queue';
 import { createDatabase, startPostgres, type PostgresServer } from './postgres-cluster';
 import { outageOf } from './postgres-outage';
 
@@ -77,6 +79,52 @@ describe('when its connections are terminated', () => {
     await expect(store.check()).resolves.toBeUndefined();
   });
 });
+
+// The backend is frozen with a signal, which needs a server on this machine run by the tests.
+describe.skipIf(Boolean(process.env.QUELMO_TEST_POSTGRES_URL))(
+  'when its server stops answering in the middle of a write',
+  () => {
+    let database: { url: string; drop(): Promise<void> };
+    let writer: WriteConnection;
+    let queue: WriteQueue;
+    beforeAll(async () => {
+      database = await createDatabase(inject('postgresUrl'));
+      await (await openPostgresStore(database.url)).close();
+      writer = new WriteConnection(database.url, { answerTimeoutMs: 1_000 });
+      queue = new WriteQueue(writer);
+    });
+    afterAll(async () => {
+      await queue.drain();
+      await writer.close();
+      await database.drop();
+    });
+
+    it('cuts the connection, fails the write with the 503 and leaves nothing of it', async () => {
+      const pid = await queue.run(async (tx) => {
+        const { rows } = await transactionClient(tx).query<{ pid: number }>(
+          'SELECT pg_backend_pid() AS pid',
+        );
+        return rows[0].pid;
+      });
+      process.kill(pid, 'SIGSTOP');
+      try {
+        await expect(
+          queue.run((tx) => tx.documents.put('frozen', 'lost', '{}')),
+        ).rejects.toMatchObject(unavailable);
+      } finally {
+        process.kill(pid, 'SIGCONT');
+      }
+      await queue.run((tx) => tx.documents.put('frozen', 'after', '{}'));
+      const check = new pg.Client({ connectionString: database.url });
+      await check.connect();
+      const { rows } = await check.query('SELECT id FROM documents WHERE collection = $1', [
+        'frozen',
+      ]);
+      await check.end();
+      expect(rows).toEqual([{ id: 'after' }]);
+    });
+  },
+);
 
 describe('when its server stops and starts again', () => {
   let server: PostgresServer;

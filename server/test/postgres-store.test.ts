@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import type { Store } from '../src/store/store';
+import type { Store, Tables } from '../src/store/store';
 import { openPostgresStore } from '../src/store/postgres/postgres-store';
 import { transactionClient } from '../src/store/postgres/transaction-client';
 import { migrationSteps } from '../src/store/postgres/migrate';
@@ -161,36 +161,74 @@ describe('tree', () => {
 });
 
 describe('writes sharing one commit', () => {
-  it('undo a failing write alone, with the rows it wrote through its own connection', async () => {
-    const failing = store.write(async (tx) => {
-      await tx.documents.put('iso', 'lost', '{}');
-      await transactionClient(tx).query("INSERT INTO tree (path, value) VALUES ('iso/lost', '1')");
-      // The same id twice: the second insert breaks the unique key.
-      await tx.accounts.createAccount('u1', 'twice@example.cl', 'h', 1);
-      await tx.accounts.createAccount('u2', 'twice@example.cl', 'h', 1);
-    });
-    const kept = store.write(async (tx) => {
-      await tx.documents.put('iso', 'kept', '{}');
-      await transactionClient(tx).query("INSERT INTO tree (path, value) VALUES ('iso/kept', '1')");
-      return 'done';
-    });
-    await expect(failing).rejects.toMatchObject({ code: '23505' });
-    await expect(kept).resolves.toBe('done');
-    expect(ids(await store.documents.listJson('iso'))).toEqual(['kept']);
-    expect((await store.tree.readSubtree('iso')).map((l) => l.path)).toEqual(['iso/kept']);
-    expect(await store.accounts.findByEmail('twice@example.cl')).toBeUndefined();
-  });
+  // The first write of a batch runs without a savepoint (it is undone with the whole
+  // transaction, which then begins again); the others each in a savepoint of their own.
+  const failingWrites: [string, (tx: Tables, c: string) => Promise<unknown>][] = [
+    [
+      'breaks a unique key, with rows it wrote through its own connection',
+      async (tx, c) => {
+        await tx.documents.put(c, 'lost', '{}');
+        await transactionClient(tx).query('INSERT INTO tree (path, value) VALUES ($1, $2)', [
+          `${c}/lost`,
+          '1',
+        ]);
+        await tx.accounts.createAccount(`${c}a`, `${c}@example.cl`, 'h', 1);
+        await tx.accounts.createAccount(`${c}b`, `${c}@example.cl`, 'h', 1);
+      },
+    ],
+    [
+      'caught its failed statement, since its transaction cannot go on',
+      async (tx, c) => {
+        await tx.documents.put(c, 'lost', '{}');
+        await tx.accounts.createAccount(`${c}a`, `${c}@example.cl`, 'h', 1);
+        await tx.accounts.createAccount(`${c}b`, `${c}@example.cl`, 'h', 1).catch(() => undefined);
+      },
+    ],
+  ];
+  const positions = [0, 1, 2].flatMap((at) =>
+    failingWrites.map(([what, work], kind) => [at, what, work, `iso${at}${kind}`] as const),
+  );
+  it.each(positions)(
+    'undo the write at %i of three alone when it %s',
+    async (at, _what, work, c) => {
+      // Asked for in the same turn, so the three share one commit.
+      const results = await Promise.allSettled(
+        [0, 1, 2].map((i) =>
+          store.write(async (tx) => {
+            if (i === at) return work(tx, c);
+            await tx.documents.put(c, `kept${i}`, '{}');
+            await transactionClient(tx).query('INSERT INTO tree (path, value) VALUES ($1, $2)', [
+              `${c}/kept${i}`,
+              '1',
+            ]);
+            return i;
+          }),
+        ),
+      );
+      expect(results.map((r) => r.status)).toEqual(
+        [0, 1, 2].map((i) => (i === at ? 'rejected' : 'fulfilled')),
+      );
+      expect(results[at]).toMatchObject({ reason: { code: '23505' } });
+      const kept = [0, 1, 2].filter((i) => i !== at).map((i) => `kept${i}`);
+      expect(ids(await store.documents.listJson(c))).toEqual(kept);
+      expect((await store.tree.readSubtree(c)).map((l) => l.path)).toEqual(
+        kept.map((id) => `${c}/${id}`),
+      );
+      expect(await store.accounts.findByEmail(`${c}@example.cl`)).toBeUndefined();
+    },
+  );
 
-  it('undo a write that caught its failed statement, since its transaction cannot go on', async () => {
+  it('fail a write whose statement failed outside the tables and was caught, leaving nothing', async () => {
+    // Only the COMMIT tells: the transaction was aborted, and its COMMIT rolled it back.
     const swallowing = store.write(async (tx) => {
-      await tx.documents.put('caught', 'lost', '{}');
-      await tx.accounts.createAccount('c1', 'caught@example.cl', 'h', 1);
-      await tx.accounts.createAccount('c2', 'caught@example.cl', 'h', 1).catch(() => undefined);
+      await tx.documents.put('direct', 'lost', '{}');
+      await transactionClient(tx)
+        .query('INSERT INTO no_such_table VALUES ($1)', [1])
+        .catch(() => undefined);
     });
-    const kept = store.write((tx) => tx.documents.put('caught', 'kept', '{}'));
-    await expect(swallowing).rejects.toMatchObject({ code: '23505' });
-    await kept;
-    expect(ids(await store.documents.listJson('caught'))).toEqual(['kept']);
+    await expect(swallowing).rejects.toThrow(/not committed/);
+    await store.write((tx) => tx.documents.put('direct', 'after', '{}'));
+    expect(ids(await store.documents.listJson('direct'))).toEqual(['after']);
   });
 
   it('are not seen by reads outside the write until committed', async () => {

@@ -12,6 +12,7 @@ import { SPLASH_SCREEN, SplashScreenPort } from '../platform/splash-screen.port'
 import { STATUS_BAR, StatusBarPort } from '../platform/status-bar.port';
 import { Unsubscribe } from '../platform/unsubscribe';
 import { BackendConfig } from './credentials.backup';
+import { handOverFirstPaint, HOME_SCREEN, SIGN_IN_SCREEN } from './first-paint';
 import { LazyCodePrefetch } from './lazy-code-prefetch';
 import { HardwareBackButton } from './navigation/hardware-back-button';
 import { Navigation, ScreenRef } from './navigation/navigation';
@@ -27,6 +28,8 @@ export class MyApp implements AfterViewInit {
 
   @ViewChild(IonNav, { static: true }) private rootNav!: IonNav;
   private mounted: ScreenRef | undefined;
+  /** The last root change, settled once its screen shows. */
+  private shown: Promise<unknown> = Promise.resolve();
   private stopObserving: Unsubscribe | undefined;
   private reported = false;
 
@@ -77,6 +80,10 @@ export class MyApp implements AfterViewInit {
     this.rootPage = user ? TABS_SHELL : 'LoginPage';
     this.showRootPage();
     this.stopObserving?.();
+    // The page's own drawing of the first screen goes once the app shows that screen.
+    void this.shown
+      .catch(() => undefined)
+      .then(() => handOverFirstPaint(user ? HOME_SCREEN : SIGN_IN_SCREEN));
   }
 
   private async onPlatformReady(): Promise<void> {
@@ -93,7 +100,7 @@ export class MyApp implements AfterViewInit {
   private showRootPage(): void {
     if (!this.rootNav || this.mounted === this.rootPage) return;
     this.mounted = this.rootPage;
-    void this.navigation
+    this.shown = this.navigation
       .setRoot(this.rootNav, this.rootPage)
       .then(() => this.prefetch?.afterFirstScreen());
   }

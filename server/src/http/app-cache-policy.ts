@@ -2,13 +2,15 @@
  * How long browsers may keep each of the built app's files. The build names its bundles and
  * media by their content (`main-5KQ7FJM7.js`, `media/font-2QW4ZRXT.woff2`): a new build gives
  * new names, so those are kept for good. index.html names the bundles, so it is revalidated on
- * every load; other files (`assets/`) keep their names across builds and are kept briefly.
+ * every load; other files (`assets/`) keep their names across builds: they are fresh for ten
+ * minutes, and after that a visit takes the kept copy at once while the browser asks for a
+ * newer one behind it, so that a repeat visit never waits for a picture that has not changed.
  */
 import { sep } from 'node:path';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
-export const SHORT = 'public, max-age=600, must-revalidate';
+export const SHORT = 'public, max-age=600, stale-while-revalidate=2592000';
 
 /**
  * A content hash as the app build writes it: eight characters after a dash, upper-case

@@ -25,16 +25,25 @@ import { cacheControlFor } from './app-cache-policy';
 const NEVER_A_DOCUMENT = /\.(?:png|jpe?g|gif|webp|avif|ico|mp3|m4a|ogg|wav|woff2?|ttf|otf|css)$/;
 
 /** The policy directives that the app build may extend, and how a source must look there. */
-const EXTENDABLE = ['frame-src', 'connect-src', 'img-src'] as const;
+const EXTENDABLE = ['frame-src', 'connect-src', 'img-src', 'script-src'] as const;
 type CspSources = Record<(typeof EXTENDABLE)[number], string[]>;
 const ORIGIN = /^(?:https?|wss?):\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$/;
+/** The app's one inline script (the first paint's start) is allowed by its hash, no origin. */
+const SCRIPT_HASH = /^'sha256-[A-Za-z0-9+/]{43}='$/;
+const allowed = (directive: (typeof EXTENDABLE)[number], source: string) =>
+  directive === 'script-src' ? SCRIPT_HASH.test(source) : ORIGIN.test(source);
 
 /**
  * The outside sources the built app declares; a missing or unreadable list gives none, and
  * an entry that is not a plain origin is left out (it would go into a header as it is).
  */
 export function readCspSources(appDir: string, log: FastifyBaseLogger): CspSources {
-  const sources: CspSources = { 'frame-src': [], 'connect-src': [], 'img-src': [] };
+  const sources: CspSources = {
+    'frame-src': [],
+    'connect-src': [],
+    'img-src': [],
+    'script-src': [],
+  };
   const file = join(appDir, 'csp-sources.json');
   let declared: Record<string, unknown>;
   try {
@@ -46,15 +55,19 @@ export function readCspSources(appDir: string, log: FastifyBaseLogger): CspSourc
   for (const directive of EXTENDABLE) {
     const listed = declared[directive];
     for (const source of Array.isArray(listed) ? listed : []) {
-      if (typeof source === 'string' && ORIGIN.test(source)) sources[directive].push(source);
-      else log.warn(`${file}: ${directive} entry ${JSON.stringify(source)} is not an origin`);
+      if (typeof source === 'string' && allowed(directive, source)) sources[directive].push(source);
+      else {
+        const kind = directive === 'script-src' ? 'a script hash' : 'an origin';
+        log.warn(`${file}: ${directive} entry ${JSON.stringify(source)} is not ${kind}`);
+      }
     }
   }
   return sources;
 }
 
 /**
- * The policy for the app's pages: its own scripts only (no inline script), its own styles
+ * The policy for the app's pages: its own scripts only (and the one inline script the build
+ * names by its hash), its own styles
  * plus the inline ones Angular and Ionic inject, pictures from itself and data:/blob:
  * (a chosen photo), the narration from itself, the service over HTTP and WebSocket, the
  * video host's players in frames, and no framing of the app by anyone.
@@ -62,7 +75,7 @@ export function readCspSources(appDir: string, log: FastifyBaseLogger): CspSourc
 export function appPageDirectives(sources: CspSources): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...sources['script-src']],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...sources['img-src']],
     'media-src': ["'self'"],

@@ -30,7 +30,9 @@ export async function consoleFiles(
     async (scope) => {
       if (built) {
         // The console previews the app's content: the same outside sources as the app.
-        const directives = appPageDirectives(readCspSources(appDir, app.log));
+        // The app's inline start script is the app page's own, not the console's.
+        const sources = { ...readCspSources(appDir, app.log), 'script-src': [] };
+        const directives = appPageDirectives(sources);
         await scope.register(fastifyHelmet, pageSecurityHeaders(directives));
         await scope.register(fastifyStatic, {
           root: consoleDir,

@@ -3,6 +3,14 @@
  * TransactionSteps. It is opened when a batch begins and there is none, and dropped when it
  * breaks, so the next batch opens a new one: a lost server fails the writes of that moment
  * with the 503 and later writes go through once it is back.
+ *
+ * The connection pipelines: a statement whose answer nothing waits for (BEGIN, SAVEPOINT,
+ * RELEASE) is sent at once and its answer read later, so it travels in the same flight as the
+ * statement behind it. A single write is then two round trips, BEGIN with the write's first
+ * statement and the COMMIT, where a bare autocommitted statement is one. The answers of those
+ * statements are all in before the COMMIT's, and a commit is acknowledged only when every one
+ * of them and the COMMIT itself succeeded. The parameterised statements are prepared once per
+ * connection (named statements), as the SQLite driver prepares its statements once.
  */
 import pg from 'pg';
 import type { Tables } from '../store';
@@ -11,19 +19,52 @@ import { connectionConfig, isUnavailable, translateError, type Sql } from './con
 import { postgresTables } from './tables';
 import { bindTransactionClient } from './transaction-client';
 
+/** Past this many distinct statement texts, further ones run unnamed (parsed every time). */
+const MAX_PREPARED = 500;
+
+export interface WriteConnectionOptions {
+  /**
+   * How long a transaction may hear nothing from the server before its connection is cut
+   * (the writes then fail with the 503); the client-side query timeout of the other
+   * connections by default, past the server's own statement timeout.
+   */
+  answerTimeoutMs?: number;
+}
+
 export class WriteConnection implements TransactionSteps {
   private client: pg.Client | null = null;
   private current: Tables | null = null;
-  /**
-   * Statements that need no answer of their own, sent in front of the next one: BEGIN goes
-   * with the first SAVEPOINT and RELEASE with the next SAVEPOINT or the COMMIT, so a single
-   * write costs three round trips instead of five.
-   */
-  private deferred: string[] = [];
-  /** The error of a statement that failed in the current write's savepoint. */
+  private tablesFor: { client: pg.Client; tables: Tables } | null = null;
+  /** The first failure of a statement sent without waiting, in this transaction. */
+  private sendFailure: { error: unknown } | null = null;
+  /** The error of a statement that failed in the current write. */
   private failure: { error: unknown } | null = null;
+  /**
+   * Writes run in this transaction since it began. The first runs without a savepoint: when
+   * it fails, nothing but its own work is in the transaction, so the whole transaction is
+   * rolled back and begun again. Each later one runs in a savepoint of its own.
+   */
+  private writes = 0;
+  /** A name for each parameterised statement text, the same on every connection. */
+  private readonly names = new Map<string, string>();
 
-  constructor(private readonly url: string) {}
+  /**
+   * A server that stopped answering is noticed by one check per connection, not by a timer
+   * per statement (a few microseconds each, a share of a single write that the benchmark
+   * shows): the connection is cut when a transaction is open and nothing has come from the
+   * server for longer than the answer timeout.
+   */
+  private readonly answerTimeoutMs: number;
+  private openSince: number | null = null;
+  private lastHeard = 0;
+  private watch: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly url: string,
+    options: WriteConnectionOptions = {},
+  ) {
+    this.answerTimeoutMs = options.answerTimeoutMs ?? connectionConfig(url).query_timeout ?? 20_000;
+  }
 
   get tables(): Tables {
     if (!this.current) throw new Error('No write transaction is open');
@@ -32,71 +73,129 @@ export class WriteConnection implements TransactionSteps {
 
   async begin(): Promise<void> {
     const client = await this.connected();
-    this.deferred = ['BEGIN'];
-    const sql: Sql = {
-      query: async <R extends pg.QueryResultRow>(text: string, values?: unknown[]) => {
-        try {
-          return await this.run<R>(client, text, values);
-        } catch (error) {
-          this.failure = { error };
-          throw error;
-        }
-      },
-    };
-    this.current = postgresTables(sql);
-    bindTransactionClient(this.current, client);
+    // A batch begins only after the previous one was committed or rolled back; a connection
+    // that is still inside a transaction cannot be trusted with the next one.
+    if (client.getTransactionStatus() !== 'I') {
+      this.drop(client);
+      throw translateError(new Error('The write connection was left inside a transaction'));
+    }
+    this.sendFailure = null;
+    this.openSince = performance.now();
+    // BEGIN on an idle connection fails only with the connection itself, and then every
+    // statement sent behind it fails too: none runs outside the transaction.
+    this.send('BEGIN');
+    this.writes = 0;
+    this.current = this.tablesOf(client);
   }
   async savepoint() {
-    await this.step('SAVEPOINT write');
     this.failure = null;
+    if (this.writes++ > 0) this.send('SAVEPOINT write');
   }
   async release() {
     // A write whose work caught a failed statement cannot commit: the transaction refuses
     // any statement until it is rolled back to the savepoint, so that write alone is undone.
     if (this.failure) throw this.failure.error;
-    this.deferred.push('RELEASE SAVEPOINT write');
+    if (this.writes > 1) this.send('RELEASE SAVEPOINT write');
   }
   async rollbackToSavepoint() {
-    await this.step('ROLLBACK TO SAVEPOINT write');
-    this.deferred.push('RELEASE SAVEPOINT write');
+    if (this.writes > 1) {
+      this.send('ROLLBACK TO SAVEPOINT write');
+      this.send('RELEASE SAVEPOINT write');
+      return;
+    }
+    // The first write of the transaction: undoing the transaction undoes that write alone.
+    this.send('ROLLBACK');
+    this.send('BEGIN');
+    this.writes = 0;
   }
   async commit() {
-    // COMMIT releases the savepoints itself.
-    this.deferred = [];
-    await this.step('COMMIT');
+    const client = this.requireClient();
+    // The answers come in the order the statements went out, so the COMMIT's comes last.
+    const commit = await this.run(client, 'COMMIT');
+    // A failed BEGIN, SAVEPOINT or RELEASE left the transaction aborted, and the COMMIT of
+    // an aborted transaction rolls it back.
+    if (this.sendFailure) throw this.sendFailure.error;
+    if (commit.command !== 'COMMIT')
+      throw new Error(`The transaction was not committed (${commit.command})`);
     this.current = null;
+    this.openSince = null;
   }
   async rollback() {
     this.current = null;
-    this.deferred = [];
     const client = this.client;
-    if (!client) return;
     try {
-      await this.step('ROLLBACK');
+      if (client) await this.run(client, 'ROLLBACK');
     } catch (error) {
       // A connection that cannot say where its transaction stands is not used again.
-      this.drop(client);
+      this.drop(client!);
       throw error;
+    } finally {
+      this.openSince = null;
     }
   }
 
   async close(): Promise<void> {
     const client = this.client;
     this.client = null;
+    this.unwatch();
     await client?.end().catch(() => undefined);
   }
 
-  private async step(text: string): Promise<void> {
+  private requireClient(): pg.Client {
     if (!this.client) throw translateError(new Error('The write connection was lost'));
-    const statements = [...this.deferred, text].join('; ');
-    this.deferred = [];
-    // Without parameters: one simple query may carry several statements.
-    await this.run(this.client, statements);
+    return this.client;
+  }
+
+  /**
+   * Sends a statement without waiting. Its answer is read before the COMMIT's (a callback,
+   * called as the answer is read), and the first failure is kept for the commit to report.
+   */
+  private send(text: string): void {
+    const client = this.requireClient();
+    client.query(text, (error: Error | null) => {
+      if (!error) return;
+      if (isUnavailable(error)) this.drop(client);
+      this.sendFailure ??= { error: translateError(error) };
+    });
+  }
+
+  /** The tables over this connection, made once for it. */
+  private tablesOf(client: pg.Client): Tables {
+    if (this.tablesFor?.client === client) return this.tablesFor.tables;
+    const sql: Sql = {
+      query: async <R extends pg.QueryResultRow>(text: string, values?: unknown[]) => {
+        try {
+          return await this.run<R>(client, this.statement(text, values));
+        } catch (error) {
+          this.failure = { error };
+          throw error;
+        }
+      },
+    };
+    const tables = postgresTables(sql);
+    bindTransactionClient(tables, client);
+    this.tablesFor = { client, tables };
+    return tables;
+  }
+
+  /** The statement, named when it has parameters and a name can still be given. */
+  private statement(text: string, values: unknown[] | undefined): pg.QueryConfig {
+    if (!values) return { text };
+    let name = this.names.get(text);
+    if (!name && this.names.size < MAX_PREPARED) {
+      name = `quelmo_w${this.names.size}`;
+      this.names.set(text, name);
+    }
+    return { text, values, name };
   }
 
   private async connected(): Promise<pg.Client> {
     if (this.client) return this.client;
-    const client = new pg.Client(connectionConfig(this.url));
+    const client = new pg.Client({
+      ...connectionConfig(this.url),
+      query_timeout: undefined,
+      pipeline: true,
+    });
     // A broken connection emits 'error' (also while idle): it is dropped, not fatal.
     client.on('error', () => this.drop(client));
     try {
@@ -106,16 +205,38 @@ export class WriteConnection implements TransactionSteps {
       throw translateError(error);
     }
     this.client = client;
+    this.watchAnswers(client);
     return client;
+  }
+
+  private watchAnswers(client: pg.Client): void {
+    this.unwatch();
+    const { stream } = client.connection;
+    this.lastHeard = performance.now();
+    stream.on('data', () => {
+      this.lastHeard = performance.now();
+    });
+    const every = Math.max(10, Math.floor(this.answerTimeoutMs / 4));
+    this.watch = setInterval(() => {
+      if (this.client !== client || this.openSince === null) return;
+      const quiet = performance.now() - Math.max(this.openSince, this.lastHeard);
+      // Every statement waiting on this connection then fails as the connection's loss.
+      if (quiet > this.answerTimeoutMs) stream.destroy();
+    }, every);
+    this.watch.unref();
+  }
+
+  private unwatch(): void {
+    if (this.watch) clearInterval(this.watch);
+    this.watch = null;
   }
 
   private async run<R extends pg.QueryResultRow>(
     client: pg.Client,
-    text: string,
-    values?: unknown[],
+    query: string | pg.QueryConfig,
   ): Promise<pg.QueryResult<R>> {
     try {
-      return await client.query<R>(text, values);
+      return await client.query<R>(query);
     } catch (error) {
       if (isUnavailable(error)) this.drop(client);
       throw translateError(error);
@@ -125,6 +246,7 @@ export class WriteConnection implements TransactionSteps {
   private drop(client: pg.Client): void {
     if (this.client !== client) return;
     this.client = null;
+    this.unwatch();
     void client.end().catch(() => undefined);
   }
 }
