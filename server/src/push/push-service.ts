@@ -198,11 +198,11 @@ export class PushService {
       await this.store.push.membersOf(topic),
       message,
     );
-    if (!this.closedApp) return { devices, connections };
     const open = new Set(reached);
-    const closed = (await this.store.push.pushTargetsOf(topic)).filter(
-      (target) => !open.has(target.deviceId),
-    );
+    const closed = this.closedApp
+      ? (await this.store.push.pushTargetsOf(topic)).filter((target) => !open.has(target.deviceId))
+      : [];
+    if (!this.closedApp || !closed.length) return { devices, connections };
     const report = await this.closedApp.delivery.deliver(closed, {
       id,
       topic,
