@@ -254,7 +254,7 @@ export async function buildApp(
     app.log,
     options.pushRetryWait,
   );
-  push.reachClosedApps(closedApp, pushSenders.vapidPublicKey);
+  push.reachClosedApps(closedApp, pushSenders.vapidPublicKey, config.push.webPushHosts);
   const realtime = new RealtimeConnections({
     accounts,
     tree,

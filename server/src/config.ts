@@ -68,6 +68,8 @@ export interface PushSettings {
   /** Both halves, base64url; null: generated into the data folder at first start. */
   vapid: { publicKey: string; privateKey: string } | null;
   vapidSubject: string;
+  /** Host names (a leading dot: any host under it) a Web Push endpoint may name. */
+  webPushHosts: string[];
 }
 
 export interface S3Settings {
@@ -268,6 +270,17 @@ const envSchema = z.object({
     .string()
     .regex(/^(mailto:|https:\/\/)/, 'must be a mailto: or https: address')
     .optional(),
+  QUELMO_WEB_PUSH_HOSTS: z
+    .string()
+    .default(
+      'fcm.googleapis.com,updates.push.services.mozilla.com,.push.apple.com,.notify.windows.com',
+    )
+    .transform((v) =>
+      v
+        .split(',')
+        .map((h) => h.trim().toLowerCase())
+        .filter(Boolean),
+    ),
   QUELMO_LOG_LEVEL: z
     .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])
     .default('info'),
@@ -387,6 +400,7 @@ function pushSettings(e: z.infer<typeof envSchema>, cwd: string): PushSettings {
         ? { publicKey: e.QUELMO_VAPID_PUBLIC_KEY, privateKey: e.QUELMO_VAPID_PRIVATE_KEY }
         : null,
     vapidSubject: e.QUELMO_VAPID_SUBJECT ?? `mailto:no-reply@${e.QUELMO_AUTH_DOMAIN}`,
+    webPushHosts: e.QUELMO_WEB_PUSH_HOSTS,
   };
 }
 

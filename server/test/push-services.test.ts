@@ -113,6 +113,7 @@ describe('a notification to every subscribed device', () => {
         QUELMO_APNS_URL: apns.url,
         QUELMO_VAPID_PUBLIC_KEY: vapid.publicKey,
         QUELMO_VAPID_PRIVATE_KEY: vapid.privateKey,
+        QUELMO_WEB_PUSH_HOSTS: '127.0.0.1',
       },
       {
         now,
@@ -240,6 +241,11 @@ describe('a notification to every subscribed device', () => {
         kind: 'webpush',
         subscription: { endpoint: 'http://127.0.0.1/x', keys: { p256dh: 'a', auth: 'b' } },
       },
+      // A host that is no known push service: the service would post wherever a client says.
+      {
+        kind: 'webpush',
+        subscription: { endpoint: 'https://10.0.0.5/admin', keys: { p256dh: 'a', auth: 'b' } },
+      },
     ])
       expect((await put({ 'x-quelmo-device': a }, bad)).statusCode).toBe(400);
     expect(holders.map((t) => t.deviceId)).toEqual([
@@ -340,7 +346,7 @@ describe('what each push service answer means', () => {
     afterMs,
     minMs,
   });
-  it.each<[string, SendOutcome, number, Step]>([
+  it.each<[string, SendOutcome, number, Step, number?]>([
     ['delivered', { outcome: 'delivered' }, 1, { then: 'done', counted: 'delivered' }],
     ['gone', { outcome: 'gone', reason: '' }, 1, { then: 'done', counted: 'removed' }],
     ['failed', { outcome: 'failed', reason: '' }, 1, { then: 'done', counted: 'failed' }],
@@ -350,8 +356,9 @@ describe('what each push service answer means', () => {
     ['quota floor', retry(null, 60_000), 1, { then: 'retry', afterMs: 60_000 }],
     ['last attempt', retry(null), 4, { then: 'done', counted: 'failed' }],
     ['Retry-After past the bound', retry(600_000), 1, { then: 'done', counted: 'failed' }],
-  ])('policy: %s', (_name, answer, attempt, step) => {
-    expect(nextStep(answer, attempt, DEFAULT_RETRY)).toEqual(step);
+    ['waits past their total', retry(100_000), 2, { then: 'done', counted: 'failed' }, 100_000],
+  ])('policy: %s', (_name, answer, attempt, step, waited = 0) => {
+    expect(nextStep(answer, attempt, DEFAULT_RETRY, waited)).toEqual(step);
   });
 });
 

@@ -13,16 +13,31 @@ export interface RetryPolicy {
   firstDelayMs: number;
   /** A wait longer than this (a long Retry-After) gives up and reports the device. */
   maxDelayMs: number;
+  /**
+   * The waits of one device add up to no more than this, so that a send ends well before the
+   * scheduler takes a claim that long unfinished for a failed one (five minutes).
+   */
+  totalWaitMs: number;
 }
 
-export const DEFAULT_RETRY: RetryPolicy = { attempts: 4, firstDelayMs: 1000, maxDelayMs: 120_000 };
+export const DEFAULT_RETRY: RetryPolicy = {
+  attempts: 4,
+  firstDelayMs: 1000,
+  maxDelayMs: 120_000,
+  totalWaitMs: 150_000,
+};
 
 export type Step =
   | { then: 'done'; counted: 'delivered' | 'removed' | 'failed' }
   | { then: 'retry'; afterMs: number };
 
-/** What follows an answer on the given attempt (1 is the first). */
-export function nextStep(answer: SendOutcome, attempt: number, policy: RetryPolicy): Step {
+/** What follows an answer on the given attempt (1 is the first), after `waitedMs` of waits. */
+export function nextStep(
+  answer: SendOutcome,
+  attempt: number,
+  policy: RetryPolicy,
+  waitedMs = 0,
+): Step {
   switch (answer.outcome) {
     case 'delivered':
       return { then: 'done', counted: 'delivered' };
@@ -33,7 +48,11 @@ export function nextStep(answer: SendOutcome, attempt: number, policy: RetryPoli
     case 'retry': {
       const growing = policy.firstDelayMs * 2 ** (attempt - 1);
       const afterMs = Math.max(growing, answer.afterMs ?? 0, answer.minMs ?? 0);
-      if (attempt >= policy.attempts || afterMs > policy.maxDelayMs)
+      if (
+        attempt >= policy.attempts ||
+        afterMs > policy.maxDelayMs ||
+        waitedMs + afterMs > policy.totalWaitMs
+      )
         return { then: 'done', counted: 'failed' };
       return { then: 'retry', afterMs };
     }
@@ -83,6 +102,7 @@ export class ClosedAppDelivery {
   private async deliverOne(target: PushTarget, n: PushNotification) {
     const sender = this.senders[target.kind];
     if (!sender) return 'failed' as const;
+    let waited = 0;
     for (let attempt = 1; ; attempt++) {
       let answer: SendOutcome;
       try {
@@ -90,8 +110,9 @@ export class ClosedAppDelivery {
       } catch (error) {
         answer = { outcome: 'retry', reason: (error as Error).message, afterMs: null };
       }
-      const step = nextStep(answer, attempt, this.policy);
+      const step = nextStep(answer, attempt, this.policy, waited);
       if (step.then === 'retry') {
+        waited += step.afterMs;
         await this.wait(step.afterMs);
         continue;
       }

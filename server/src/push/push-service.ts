@@ -81,11 +81,23 @@ export class PushService {
     private readonly rotateAfterMs = 30 * DAY,
   ) {}
 
-  private closedApp: { delivery: ClosedAppDelivery; vapidPublicKey: string } | null = null;
+  private closedApp: {
+    delivery: ClosedAppDelivery;
+    vapidPublicKey: string;
+    webPushHosts: string[];
+  } | null = null;
 
-  /** Devices with their app closed too, through the push services, from now on. */
-  reachClosedApps(delivery: ClosedAppDelivery, vapidPublicKey: string): void {
-    this.closedApp = { delivery, vapidPublicKey };
+  /**
+   * Devices with their app closed too, through the push services, from now on. A Web Push
+   * endpoint must name one of `webPushHosts` (a leading dot: any host under it), so that a
+   * client cannot make the service post to an address of its choosing.
+   */
+  reachClosedApps(
+    delivery: ClosedAppDelivery,
+    vapidPublicKey: string,
+    webPushHosts: string[],
+  ): void {
+    this.closedApp = { delivery, vapidPublicKey, webPushHosts };
   }
 
   /** The public half of the key Web Push messages are signed with; null: none set up. */
@@ -177,6 +189,16 @@ export class PushService {
   /** The device's own push address (the request carries the device's token). */
   async setPushAddress(deviceToken: string | undefined, address: PushAddress): Promise<void> {
     const device = await this.requireDevice(deviceToken);
+    if (address.kind === 'webpush') {
+      const host = new URL(address.subscription.endpoint).hostname.toLowerCase();
+      const hosts = this.closedApp?.webPushHosts ?? [];
+      if (!hosts.some((h) => (h.startsWith('.') ? host.endsWith(h) : host === h)))
+        throw new AppError(
+          400,
+          'unknown-push-service',
+          'La suscripción no corresponde a un servicio de notificaciones conocido.',
+        );
+    }
     const kind: PushKind = address.kind;
     const text = address.kind === 'webpush' ? JSON.stringify(address.subscription) : address.token;
     await this.store.write((tx) => tx.push.setPushAddress(device.id, kind, text, hashToken(text)));
