@@ -27,7 +27,7 @@ import {
   WebPushStandIn,
   type Tls,
 } from './push-stand-ins';
-import { ADMIN_TOKEN, startTestService, type TestService } from './test-service';
+import { ADMIN_TOKEN, logCapture, startTestService, type TestService } from './test-service';
 
 const PROJECT = 'quelmo-contador';
 const EMAIL = 'push@quelmo-contador.iam.gserviceaccount.com';
@@ -98,21 +98,47 @@ const apnsKey = () => ({
   privateKey: ec.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
 });
 
+const CREDENTIALS = () => ({
+  QUELMO_FCM_SERVICE_ACCOUNT_FILE: join(dir, 'service-account.json'),
+  QUELMO_FCM_URL: google.url,
+  QUELMO_APNS_KEY_FILE: join(dir, 'AuthKey.p8'),
+  QUELMO_APNS_KEY_ID: APNS.keyId,
+  QUELMO_APNS_TEAM_ID: APNS.teamId,
+  QUELMO_APNS_BUNDLE_ID: APNS.bundleId,
+  QUELMO_APNS_URL: apns.url,
+  QUELMO_VAPID_PUBLIC_KEY: vapid.publicKey,
+  QUELMO_VAPID_PRIVATE_KEY: vapid.privateKey,
+});
+
+describe('the start-up log', () => {
+  it.each([
+    ['no credentials', {}, ['Android push is off', 'APNs push is off']],
+    ['every credential', 'all', []],
+  ] as const)(
+    'with %s names each sender that is off, once, and no secret',
+    async (_n, env, off) => {
+      const { stream, lines } = logCapture();
+      const s = await startTestService(env === 'all' ? CREDENTIALS() : {}, {
+        logger: { level: 'info', stream },
+      });
+      await s.close();
+      const text = lines.join('\n');
+      expect(
+        lines.map((l) => JSON.parse(l).msg).filter((m: string) => m.includes('push is off')),
+      ).toEqual(off.map((start) => expect.stringContaining(start)));
+      const pem = rsa.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString().split('\n')[1];
+      for (const secret of [pem, vapid.privateKey]) expect(text).not.toContain(secret);
+    },
+  );
+});
+
 describe('a notification to every subscribed device', () => {
   let s: TestService;
   const waits: number[] = [];
   beforeAll(async () => {
     s = await startTestService(
       {
-        QUELMO_FCM_SERVICE_ACCOUNT_FILE: join(dir, 'service-account.json'),
-        QUELMO_FCM_URL: google.url,
-        QUELMO_APNS_KEY_FILE: join(dir, 'AuthKey.p8'),
-        QUELMO_APNS_KEY_ID: APNS.keyId,
-        QUELMO_APNS_TEAM_ID: APNS.teamId,
-        QUELMO_APNS_BUNDLE_ID: APNS.bundleId,
-        QUELMO_APNS_URL: apns.url,
-        QUELMO_VAPID_PUBLIC_KEY: vapid.publicKey,
-        QUELMO_VAPID_PRIVATE_KEY: vapid.privateKey,
+        ...CREDENTIALS(),
         QUELMO_WEB_PUSH_HOSTS: '127.0.0.1',
       },
       {
