@@ -6,7 +6,7 @@
 import { generateKeyPairSync, sign, createSign, type KeyObject } from 'node:crypto';
 import { connect } from 'node:http2';
 import { Agent } from 'node:https';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateVAPIDKeys, sendNotification } from 'web-push';
@@ -121,6 +121,9 @@ describe('the start-up log', () => {
       const s = await startTestService(env === 'all' ? CREDENTIALS() : {}, {
         logger: { level: 'info', stream },
       });
+      // Without given VAPID keys, the generated pair is the service's alone to read.
+      if (env !== 'all')
+        expect(statSync(join(s.dataDir, 'vapid-keys.json')).mode & 0o777).toBe(0o600);
       await s.close();
       const text = lines.join('\n');
       expect(
