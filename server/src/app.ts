@@ -36,6 +36,8 @@ import { answerBadUrl, answerClientError, registerErrorHandling } from './http/e
 import { registerBodyParsers } from './http/body-parsers';
 import { refuseNul } from './http/nul-refusal';
 import { redactedError } from './log/redact';
+import { ClosedAppDelivery } from './push/closed-app-delivery';
+import { openSenders } from './push/senders/open-senders';
 import { loggableUrl, registerRequestLog } from './log/request-log';
 import { batchedLines } from './log/batched-lines';
 import { prepareDataFolder } from './store/data-folder';
@@ -72,6 +74,10 @@ export interface BuildOptions {
   blobStore?: BlobStore;
   /** WebSockets per delivery process before another one starts (tests spread a few over several). */
   realtimeConnectionsPerProcess?: number;
+  /** A certificate the push senders trust besides the system's (tests' local stand-ins). */
+  pushServicesCa?: string;
+  /** How the push senders wait between attempts (tests run a clock of their own). */
+  pushRetryWait?: (ms: number) => Promise<void>;
 }
 
 declare module 'fastify' {
@@ -238,6 +244,17 @@ export async function buildApp(
     options.now,
     config.deviceTokenRotateDays * 24 * 60 * 60_000,
   );
+  const pushSenders = openSenders(config.push, config.dataDir, app.log, {
+    now: options.now,
+    ca: options.pushServicesCa,
+  });
+  const closedApp = new ClosedAppDelivery(
+    store,
+    pushSenders.senders,
+    app.log,
+    options.pushRetryWait,
+  );
+  push.reachClosedApps(closedApp, pushSenders.vapidPublicKey, config.push.webPushHosts);
   const realtime = new RealtimeConnections({
     accounts,
     tree,
@@ -310,6 +327,7 @@ export async function buildApp(
     await services.staff.scheduler.stop();
     await accounts.waitForMails();
     files.close();
+    closedApp.close();
     await cluster?.stop();
     await store.close();
   });

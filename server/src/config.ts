@@ -52,6 +52,24 @@ export interface Config {
   objectStore: S3Settings | null;
   /** The PostgreSQL database of a multi-node deployment; null: the data folder's SQLite file. */
   postgresUrl: string | null;
+  push: PushSettings;
+}
+
+/** The push services that reach a closed app: addresses, and files that hold credentials. */
+export interface PushSettings {
+  /** Google's service-account JSON; null: Android's sender is off. */
+  fcmServiceAccountFile: string | null;
+  fcmUrl: string;
+  /** The OAuth token address; null: the service account's token_uri. */
+  fcmTokenUrl: string | null;
+  /** Apple's .p8 key with its id, the team and the app's bundle id; null: APNs is off. */
+  apns: { keyFile: string; keyId: string; teamId: string; bundleId: string } | null;
+  apnsUrl: string;
+  /** Both halves, base64url; null: generated into the data folder at first start. */
+  vapid: { publicKey: string; privateKey: string } | null;
+  vapidSubject: string;
+  /** Host names (a leading dot: any host under it) a Web Push endpoint may name. */
+  webPushHosts: string[];
 }
 
 export interface S3Settings {
@@ -223,6 +241,46 @@ const envSchema = z.object({
       }
     }, 'must be a PostgreSQL address such as postgres://user:password@host:5432/quelmo')
     .optional(),
+  QUELMO_FCM_SERVICE_ACCOUNT_FILE: z.string().min(1).optional(),
+  QUELMO_FCM_URL: z.url({ protocol: /^https$/ }).default('https://fcm.googleapis.com'),
+  QUELMO_FCM_TOKEN_URL: z.url({ protocol: /^https$/ }).optional(),
+  QUELMO_APNS_KEY_FILE: z.string().min(1).optional(),
+  QUELMO_APNS_KEY_ID: z
+    .string()
+    .regex(/^[A-Z0-9]{10}$/, 'must be the 10-character key id')
+    .optional(),
+  QUELMO_APNS_TEAM_ID: z
+    .string()
+    .regex(/^[A-Z0-9]{10}$/, 'must be the 10-character team id')
+    .optional(),
+  QUELMO_APNS_BUNDLE_ID: z
+    .string()
+    .regex(/^[A-Za-z0-9.-]+$/, 'must be a bundle id such as cl.quelmo.contador')
+    .optional(),
+  QUELMO_APNS_URL: z.url({ protocol: /^https$/ }).default('https://api.push.apple.com'),
+  QUELMO_VAPID_PUBLIC_KEY: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{86,88}$/, 'must be base64url')
+    .optional(),
+  QUELMO_VAPID_PRIVATE_KEY: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{42,44}$/, 'must be base64url')
+    .optional(),
+  QUELMO_VAPID_SUBJECT: z
+    .string()
+    .regex(/^(mailto:|https:\/\/)/, 'must be a mailto: or https: address')
+    .optional(),
+  QUELMO_WEB_PUSH_HOSTS: z
+    .string()
+    .default(
+      'fcm.googleapis.com,updates.push.services.mozilla.com,.push.apple.com,.notify.windows.com',
+    )
+    .transform((v) =>
+      v
+        .split(',')
+        .map((h) => h.trim().toLowerCase())
+        .filter(Boolean),
+    ),
   QUELMO_LOG_LEVEL: z
     .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])
     .default('info'),
@@ -297,6 +355,52 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     },
     objectStore: objectStoreSettings(e, present),
     postgresUrl: e.QUELMO_POSTGRES_URL ?? null,
+    push: pushSettings(e, cwd),
+  };
+}
+
+/** APNs takes its four settings together, VAPID its two halves together. */
+function pushSettings(e: z.infer<typeof envSchema>, cwd: string): PushSettings {
+  const apns = [
+    ['QUELMO_APNS_KEY_FILE', e.QUELMO_APNS_KEY_FILE],
+    ['QUELMO_APNS_KEY_ID', e.QUELMO_APNS_KEY_ID],
+    ['QUELMO_APNS_TEAM_ID', e.QUELMO_APNS_TEAM_ID],
+    ['QUELMO_APNS_BUNDLE_ID', e.QUELMO_APNS_BUNDLE_ID],
+  ] as const;
+  const missingApns = apns.find(([, v]) => !v);
+  if (missingApns && apns.some(([, v]) => v))
+    throw new ConfigError(
+      `Bad setting ${missingApns[0]}: APNs needs QUELMO_APNS_KEY_FILE, _KEY_ID, _TEAM_ID and _BUNDLE_ID together`,
+    );
+  if (!e.QUELMO_VAPID_PUBLIC_KEY !== !e.QUELMO_VAPID_PRIVATE_KEY)
+    throw new ConfigError(
+      `Bad setting ${e.QUELMO_VAPID_PUBLIC_KEY ? 'QUELMO_VAPID_PRIVATE_KEY' : 'QUELMO_VAPID_PUBLIC_KEY'}: set both halves of the VAPID key, or neither`,
+    );
+  return {
+    fcmServiceAccountFile: e.QUELMO_FCM_SERVICE_ACCOUNT_FILE
+      ? resolve(cwd, e.QUELMO_FCM_SERVICE_ACCOUNT_FILE)
+      : null,
+    fcmUrl: e.QUELMO_FCM_URL.replace(/\/+$/, ''),
+    fcmTokenUrl: e.QUELMO_FCM_TOKEN_URL ?? null,
+    apns:
+      e.QUELMO_APNS_KEY_FILE &&
+      e.QUELMO_APNS_KEY_ID &&
+      e.QUELMO_APNS_TEAM_ID &&
+      e.QUELMO_APNS_BUNDLE_ID
+        ? {
+            keyFile: resolve(cwd, e.QUELMO_APNS_KEY_FILE),
+            keyId: e.QUELMO_APNS_KEY_ID,
+            teamId: e.QUELMO_APNS_TEAM_ID,
+            bundleId: e.QUELMO_APNS_BUNDLE_ID,
+          }
+        : null,
+    apnsUrl: e.QUELMO_APNS_URL.replace(/\/+$/, ''),
+    vapid:
+      e.QUELMO_VAPID_PUBLIC_KEY && e.QUELMO_VAPID_PRIVATE_KEY
+        ? { publicKey: e.QUELMO_VAPID_PUBLIC_KEY, privateKey: e.QUELMO_VAPID_PRIVATE_KEY }
+        : null,
+    vapidSubject: e.QUELMO_VAPID_SUBJECT ?? `mailto:no-reply@${e.QUELMO_AUTH_DOMAIN}`,
+    webPushHosts: e.QUELMO_WEB_PUSH_HOSTS,
   };
 }
 

@@ -172,6 +172,11 @@ describe('reserved keys', () => {
       .all();
     for (const { name } of tables)
       if (!schemaOneTables.includes(name)) db.exec(`DROP TABLE "${name}"`);
+    // And the columns later steps added to its tables.
+    db.exec(`DROP INDEX devices_by_push_address;
+      ALTER TABLE devices DROP COLUMN push_kind;
+      ALTER TABLE devices DROP COLUMN push_address;
+      ALTER TABLE devices DROP COLUMN push_address_hash`);
     db.pragma('user_version = 1');
     db.close();
 

@@ -27,6 +27,8 @@ INSERT INTO tree VALUES ('users/u1/username', '"Ana"');
 INSERT INTO documents VALUES ('libros', 'b1', '{"book_kind":"pdf","book_name":"Uno"}');
 INSERT INTO documents VALUES ('suscripciones', 's1', '{"userId":"u1","userSubscription":true}');
 INSERT INTO files VALUES ('users/u1/a.png', 'blob1', 'image/png', 3, 'dl', 5);
+INSERT INTO devices VALUES ('d1', 'device-hash', NULL, NULL, 1, 1);
+INSERT INTO topic_members VALUES ('clienteQuelmo', 'd1');
 INSERT INTO staff_accounts (id, email, name, role, active, disabled, created_at)
   VALUES ('st1', 'jefa@example.cl', 'Jefa', 'admin', %TRUE%, %FALSE%, 7);
 INSERT INTO staff_audit (at, actor_email, action, target, detail)
@@ -49,6 +51,14 @@ async function expectOldRows(store: Store, oldVersion: number) {
   expect(await store.staff.byId('st1')).toMatchObject({ active: true, disabled: false });
   expect(await store.staff.activeAdmins()).toBe(1);
   expect((await store.audit.query({}, 0, 10)).total).toBe(1);
+  // A device of before push addresses is reached over its WebSocket only, until it gives one.
+  expect(await store.push.findDevice('device-hash', 2)).toMatchObject({ id: 'd1' });
+  expect(await store.push.membersOf('clienteQuelmo')).toEqual(['d1']);
+  expect(await store.push.pushTargetsOf('clienteQuelmo')).toEqual([]);
+  await store.write((tx) => tx.push.setPushAddress('d1', 'apns', 'ab'.repeat(32), 'h1'));
+  expect(await store.push.pushTargetsOf('clienteQuelmo')).toEqual([
+    { deviceId: 'd1', kind: 'apns', address: 'ab'.repeat(32) },
+  ]);
   // New rows go on from the old ones.
   await store.write(async (tx) => {
     await tx.audit.append({

@@ -7,7 +7,7 @@ import type pg from 'pg';
 import type { Store, Tables } from '../store/store';
 import type { ChangeFeed, FeedLog } from './change-feed';
 import { appendTyped, subscribeTyped } from './change-kinds';
-import type { DeviceReach } from '../push/push-service';
+import type { DeviceReach, Reached } from '../push/push-service';
 
 export class ClusterDeviceReach implements DeviceReach {
   /** This node's own connections per device, as last recorded. */
@@ -33,10 +33,7 @@ export class ClusterDeviceReach implements DeviceReach {
     );
   }
 
-  async send(
-    deviceIds: string[],
-    message: Buffer,
-  ): Promise<{ devices: number; connections: number }> {
+  async send(deviceIds: string[], message: Buffer): Promise<Reached> {
     const reached = await this.count(deviceIds);
     // Sent even when none seemed connected: a connection may be newer than its record.
     if (deviceIds.length)
@@ -88,8 +85,8 @@ export class ClusterDeviceReach implements DeviceReach {
   }
 
   /** This node's connections as it holds them now, the other nodes' as they recorded them. */
-  private async count(deviceIds: string[]): Promise<{ devices: number; connections: number }> {
-    if (!deviceIds.length) return { devices: 0, connections: 0 };
+  private async count(deviceIds: string[]): Promise<Reached> {
+    if (!deviceIds.length) return { devices: 0, connections: 0, reached: [] };
     const { rows } = await this.deps.pool.query<{ device_id: string; connections: number }>(
       `SELECT device_id, sum(connections)::int AS connections FROM device_presence
        WHERE device_id = ANY($1::text[]) AND node_id <> $2 GROUP BY device_id`,
@@ -102,6 +99,6 @@ export class ClusterDeviceReach implements DeviceReach {
     }
     let connections = 0;
     for (const count of reached.values()) connections += count;
-    return { devices: reached.size, connections };
+    return { devices: reached.size, connections, reached: [...reached.keys()] };
   }
 }

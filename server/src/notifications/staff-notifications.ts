@@ -105,7 +105,7 @@ export class StaffNotifications {
     await this.store.write((tx) => tx.notifications.insert(row));
     let devices: number;
     try {
-      ({ devices } = await this.push.send(subject, row.topic, row.body));
+      ({ devices } = await this.push.send(subject, row.topic, row.body, row.id));
     } catch (error) {
       await this.store.write((tx) => tx.notifications.markFailed(row.id)).catch(() => {});
       throw error;
@@ -194,7 +194,7 @@ export class StaffNotifications {
     try {
       const staff = await this.store.staff.byId(row.createdBy);
       creator = { id: row.createdBy, email: staff?.email ?? '' };
-      ({ devices } = await this.push.send(SCHEDULER, row.topic, row.body));
+      ({ devices } = await this.push.send(SCHEDULER, row.topic, row.body, row.id));
     } catch (error) {
       await this.store.write((tx) => tx.notifications.markFailed(row.id)).catch(() => {});
       throw error;

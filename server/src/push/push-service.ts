@@ -7,6 +7,24 @@ import type { Store } from '../store/store';
 import { requireAccess, type Subject } from '../access/access-rules';
 import { AppError } from '../errors/app-error';
 import { hashToken, newId, newToken } from '../auth/tokens';
+import type { PushKind } from '../store/store';
+import type { ClosedAppDelivery, ClosedAppReport } from './closed-app-delivery';
+
+/** The title the push services show above the firm's notifications. */
+export const NOTIFICATION_TITLE = 'Quelmo Contador';
+
+/** How a device asks to be reached with its app closed. */
+export type PushAddress =
+  | { kind: 'android' | 'apns'; token: string }
+  | { kind: 'webpush'; subscription: { endpoint: string; keys: { p256dh: string; auth: string } } };
+
+export interface Delivery {
+  /** Devices that got it: over their WebSocket, or through a push service. */
+  devices: number;
+  connections: number;
+  /** What the push services answered, by kind; absent when none is set up. */
+  closedApp?: ClosedAppReport;
+}
 
 const DAY = 24 * 60 * 60_000;
 /** After a rotation the previous token still works this long (the new one may be lost). */
@@ -21,6 +39,13 @@ export interface Receiver {
   deliver(message: Buffer): void;
 }
 
+export interface Reached {
+  devices: number;
+  connections: number;
+  /** The ids of the devices counted, connected somewhere at send time. */
+  reached: string[];
+}
+
 export interface Device {
   id: string;
   issuedAt: number;
@@ -32,7 +57,7 @@ export interface Device {
  */
 export interface DeviceReach {
   /** Delivers to these devices wherever they are connected; counts devices and connections. */
-  send(deviceIds: string[], message: Buffer): Promise<{ devices: number; connections: number }>;
+  send(deviceIds: string[], message: Buffer): Promise<Reached>;
   /** How many of these devices are connected anywhere. */
   connectedAmong(deviceIds: string[]): Promise<number>;
   /** This process now holds `count` connections of the device; settles once on record. */
@@ -56,25 +81,49 @@ export class PushService {
     private readonly rotateAfterMs = 30 * DAY,
   ) {}
 
+  private closedApp: {
+    delivery: ClosedAppDelivery;
+    vapidPublicKey: string;
+    webPushHosts: string[];
+  } | null = null;
+
+  /**
+   * Devices with their app closed too, through the push services, from now on. A Web Push
+   * endpoint must name one of `webPushHosts` (a leading dot: any host under it), so that a
+   * client cannot make the service post to an address of its choosing.
+   */
+  reachClosedApps(
+    delivery: ClosedAppDelivery,
+    vapidPublicKey: string,
+    webPushHosts: string[],
+  ): void {
+    this.closedApp = { delivery, vapidPublicKey, webPushHosts };
+  }
+
+  /** The public half of the key Web Push messages are signed with; null: none set up. */
+  vapidPublicKey(): string | null {
+    return this.closedApp?.vapidPublicKey ?? null;
+  }
+
   /** Devices connected to other nodes too, from now on. */
   reachAcross(reach: DeviceReach): void {
     this.reach = reach;
   }
 
   /** Hands the message to this process's connections of these devices. */
-  deliverHere(deviceIds: string[], message: Buffer): { devices: number; connections: number } {
-    let devices = 0;
+  deliverHere(deviceIds: string[], message: Buffer): Reached {
+    const reached: string[] = [];
     let connections = 0;
     for (const id of deviceIds) {
       const receivers = this.live.get(id);
       if (!receivers?.size) continue;
-      devices++;
+      reached.push(id);
       for (const receiver of receivers) {
         receiver.deliver(message);
         connections++;
       }
     }
-    return { devices, connections };
+    return { devices: reached.length, connections, reached };
   }
 
   async registerDevice(senderId: unknown): Promise<string> {
@@ -137,15 +186,53 @@ export class PushService {
     return `Suscripción a ${topic} cancelada`;
   }
 
-  /** Delivers the notification to every live connection of the topic's devices. */
-  async send(
-    subject: Subject,
-    topic: string,
-    body: string,
-  ): Promise<{ devices: number; connections: number }> {
+  /** The device's own push address (the request carries the device's token). */
+  async setPushAddress(deviceToken: string | undefined, address: PushAddress): Promise<void> {
+    const device = await this.requireDevice(deviceToken);
+    if (address.kind === 'webpush') {
+      const host = new URL(address.subscription.endpoint).hostname.toLowerCase();
+      const hosts = this.closedApp?.webPushHosts ?? [];
+      if (!hosts.some((h) => (h.startsWith('.') ? host.endsWith(h) : host === h)))
+        throw new AppError(
+          400,
+          'unknown-push-service',
+          'La suscripción no corresponde a un servicio de notificaciones conocido.',
+        );
+    }
+    const kind: PushKind = address.kind;
+    const text = address.kind === 'webpush' ? JSON.stringify(address.subscription) : address.token;
+    await this.store.write((tx) => tx.push.setPushAddress(device.id, kind, text, hashToken(text)));
+  }
+
+  async clearPushAddress(deviceToken: string | undefined): Promise<void> {
+    const device = await this.requireDevice(deviceToken);
+    await this.store.write((tx) => tx.push.clearPushAddress(device.id));
+  }
+
+  /**
+   * Delivers the notification to every live connection of the topic's devices, then through
+   * the push services to the devices that were not connected anywhere.
+   */
+  async send(subject: Subject, topic: string, body: string, id = newId()): Promise<Delivery> {
     requireAccess(subject, 'send', { kind: 'topic', topic });
     const message = Buffer.from(JSON.stringify({ t: 'notification', topic, body }));
-    return this.reach.send(await this.store.push.membersOf(topic), message);
+    const { devices, connections, reached } = await this.reach.send(
+      await this.store.push.membersOf(topic),
+      message,
+    );
+    const open = new Set(reached);
+    const closed = this.closedApp
+      ? (await this.store.push.pushTargetsOf(topic)).filter((target) => !open.has(target.deviceId))
+      : [];
+    if (!this.closedApp || !closed.length) return { devices, connections };
+    const report = await this.closedApp.delivery.deliver(closed, {
+      id,
+      topic,
+      title: NOTIFICATION_TITLE,
+      body,
+    });
+    const delivered = Object.values(report).reduce((sum, kind) => sum + kind.delivered, 0);
+    return { devices: devices + delivered, connections, closedApp: report };
   }
 
   /** How many of the topic's devices there are, and how many of them are connected now. */

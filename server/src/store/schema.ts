@@ -217,3 +217,19 @@ export function staffTables(d: Dialect): string[] {
 export function pendingSignInAttempt(d: Dialect): string[] {
   return [`ALTER TABLE staff_pending_sign_ins ADD COLUMN password_attempt ${TYPES[d.name].key}`];
 }
+
+/**
+ * How a device is reached while its app is closed: NULL push_kind is a device reached over
+ * the app's WebSocket only (every device recorded before this step). push_address is the
+ * push service's token, or a Web Push subscription as JSON; push_address_hash finds it, so
+ * that one phone's token belongs to one device record at a time.
+ */
+export function devicePushAddress(d: Dialect): string[] {
+  const t = TYPES[d.name];
+  return [
+    `ALTER TABLE devices ADD COLUMN push_kind ${t.key} CHECK (push_kind IN ('android', 'apns', 'webpush'))`,
+    `ALTER TABLE devices ADD COLUMN push_address ${t.text}`,
+    `ALTER TABLE devices ADD COLUMN push_address_hash ${t.key}`,
+    'CREATE UNIQUE INDEX devices_by_push_address ON devices (push_address_hash)',
+  ];
+}

@@ -113,8 +113,25 @@ export interface DeviceRow {
   issuedAt: number;
 }
 
+/** How a device is reached while its app is closed; null: over the app's WebSocket only. */
+export type PushKind = 'android' | 'apns' | 'webpush';
+
+/** A device the push services reach: its token, or its Web Push subscription as JSON. */
+export interface PushTarget {
+  deviceId: string;
+  kind: PushKind;
+  address: string;
+}
+
 export interface PushStore {
   createDevice(id: string, tokenHash: string, now: number): void;
+  /** The device's push address, taken from any other device that had the same one. */
+  setPushAddress(deviceId: string, kind: PushKind, address: string, addressHash: string): void;
+  clearPushAddress(deviceId: string): void;
+  /** A push service said the address is gone: removed from whichever device holds it. */
+  dropPushAddress(addressHash: string): void;
+  /** The topic's devices that have a push address. */
+  pushTargetsOf(topic: string): PushTarget[];
   /** By the current token, or by the previous one while its grace period lasts. */
   findDevice(tokenHash: string, now: number): DeviceRow | undefined;
   rotateToken(id: string, newTokenHash: string, now: number, previousValidUntil: number): void;

@@ -11,7 +11,13 @@ import { fileURLToPath } from 'node:url';
 import type pg from 'pg';
 import type { MigrationReport } from '../store';
 import { postgresDialect } from '../dialect';
-import { clientTables, documentIndexes, pendingSignInAttempt, staffTables } from '../schema';
+import {
+  clientTables,
+  devicePushAddress,
+  documentIndexes,
+  pendingSignInAttempt,
+  staffTables,
+} from '../schema';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const migrationsDir = join(here, 'migrations');
@@ -52,6 +58,11 @@ export function migrationSteps(): MigrationStep[] {
       version: 6,
       name: '006-pending-sign-in-attempt',
       sql: () => pendingSignInAttempt(postgresDialect).join(';\n'),
+    },
+    {
+      version: 7,
+      name: '007-device-push-address',
+      sql: () => devicePushAddress(postgresDialect).join(';\n'),
     },
   ];
   return [...shared, ...files].sort((a, b) => a.version - b.version);

@@ -10,7 +10,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { MigrationReport } from '../store';
 import { sqliteDialect } from '../dialect';
-import { clientTables, documentIndexes, pendingSignInAttempt, staffTables } from '../schema';
+import {
+  clientTables,
+  devicePushAddress,
+  documentIndexes,
+  pendingSignInAttempt,
+  staffTables,
+} from '../schema';
 import { dropReservedKeys } from './migrations/002-drop-reserved-keys';
 
 export type Db = Database.Database;
@@ -29,6 +35,7 @@ const CODE_MIGRATIONS: Record<number, Step> = {
   2: { name: 'drop-reserved-keys', run: dropReservedKeys },
   3: { name: '003-staff', run: exec(staffTables(sqliteDialect)) },
   4: { name: '004-pending-sign-in-attempt', run: exec(pendingSignInAttempt(sqliteDialect)) },
+  5: { name: '005-device-push-address', run: exec(devicePushAddress(sqliteDialect)) },
 };
 
 export function openDatabase(file: string): { db: Db; migrations: MigrationReport[] } {

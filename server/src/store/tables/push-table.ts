@@ -1,6 +1,6 @@
 /** Push devices (tokens kept as hashes) and topic membership. */
 import type { Connection } from '../dialect';
-import type { DeviceRow, Promised, PushStore } from '../store';
+import type { DeviceRow, Promised, PushKind, PushStore, PushTarget } from '../store';
 
 export class PushTable implements Promised<PushStore> {
   private readonly insertDevice;
@@ -10,6 +10,10 @@ export class PushTable implements Promised<PushStore> {
   private readonly join;
   private readonly leave;
   private readonly members;
+  private readonly releaseAddress;
+  private readonly assignAddress;
+  private readonly clearAddress;
+  private readonly targets;
 
   constructor(db: Connection) {
     this.insertDevice = db.prepare(
@@ -32,6 +36,22 @@ export class PushTable implements Promised<PushStore> {
     this.members = db.prepare<{ id: string }>(
       'SELECT device_id AS id FROM topic_members WHERE topic = ? ORDER BY device_id',
     );
+    this.releaseAddress = db.prepare(
+      `UPDATE devices SET push_kind = NULL, push_address = NULL, push_address_hash = NULL
+         WHERE push_address_hash = ?`,
+    );
+    this.assignAddress = db.prepare(
+      'UPDATE devices SET push_kind = ?, push_address = ?, push_address_hash = ? WHERE id = ?',
+    );
+    this.clearAddress = db.prepare(
+      `UPDATE devices SET push_kind = NULL, push_address = NULL, push_address_hash = NULL
+         WHERE id = ?`,
+    );
+    this.targets = db.prepare<PushTarget>(
+      `SELECT d.id AS "deviceId", d.push_kind AS kind, d.push_address AS address
+         FROM topic_members m JOIN devices d ON d.id = m.device_id
+         WHERE m.topic = ? AND d.push_kind IS NOT NULL ORDER BY d.id`,
+    );
   }
 
   async createDevice(id: string, tokenHash: string, now: number) {
@@ -48,6 +68,19 @@ export class PushTable implements Promised<PushStore> {
   }
   async unsubscribe(topic: string, deviceId: string) {
     await this.leave.run(topic, deviceId);
+  }
+  async setPushAddress(deviceId: string, kind: PushKind, address: string, addressHash: string) {
+    await this.releaseAddress.run(addressHash);
+    await this.assignAddress.run(kind, address, addressHash, deviceId);
+  }
+  async clearPushAddress(deviceId: string) {
+    await this.clearAddress.run(deviceId);
+  }
+  async dropPushAddress(addressHash: string) {
+    await this.releaseAddress.run(addressHash);
+  }
+  async pushTargetsOf(topic: string) {
+    return this.targets.all(topic);
   }
   async membersOf(topic: string) {
     return (await this.members.all(topic)).map((r) => r.id);

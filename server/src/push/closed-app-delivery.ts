@@ -1,0 +1,136 @@
+/**
+ * Delivery to devices whose app is closed: one message per device through the sender of its
+ * kind, a bounded number at a time, retried with growing delays that honour Retry-After, and
+ * the addresses the push services call gone deleted. A device has one push address, and a
+ * device that got the notification over its WebSocket is not sent it again.
+ */
+import type { Store, PushKind, PushTarget } from '../store/store';
+import { hashToken } from '../auth/tokens';
+import type { PushNotification, PushSender, SendOutcome } from './senders/push-sender';
+
+export interface RetryPolicy {
+  attempts: number;
+  firstDelayMs: number;
+  /** A wait longer than this (a long Retry-After) gives up and reports the device. */
+  maxDelayMs: number;
+  /**
+   * The waits of one device add up to no more than this, so that a send ends well before the
+   * scheduler takes a claim that long unfinished for a failed one (five minutes).
+   */
+  totalWaitMs: number;
+}
+
+export const DEFAULT_RETRY: RetryPolicy = {
+  attempts: 4,
+  firstDelayMs: 1000,
+  maxDelayMs: 120_000,
+  totalWaitMs: 150_000,
+};
+
+export type Step =
+  | { then: 'done'; counted: 'delivered' | 'removed' | 'failed' }
+  | { then: 'retry'; afterMs: number };
+
+/** What follows an answer on the given attempt (1 is the first), after `waitedMs` of waits. */
+export function nextStep(
+  answer: SendOutcome,
+  attempt: number,
+  policy: RetryPolicy,
+  waitedMs = 0,
+): Step {
+  switch (answer.outcome) {
+    case 'delivered':
+      return { then: 'done', counted: 'delivered' };
+    case 'gone':
+      return { then: 'done', counted: 'removed' };
+    case 'failed':
+      return { then: 'done', counted: 'failed' };
+    case 'retry': {
+      const growing = policy.firstDelayMs * 2 ** (attempt - 1);
+      const afterMs = Math.max(growing, answer.afterMs ?? 0, answer.minMs ?? 0);
+      if (
+        attempt >= policy.attempts ||
+        afterMs > policy.maxDelayMs ||
+        waitedMs + afterMs > policy.totalWaitMs
+      )
+        return { then: 'done', counted: 'failed' };
+      return { then: 'retry', afterMs };
+    }
+  }
+}
+
+export type KindCounts = { delivered: number; failed: number; removed: number };
+export type ClosedAppReport = Record<PushKind, KindCounts>;
+
+export interface DeliveryLog {
+  warn(details: object, message: string): void;
+}
+
+export class ClosedAppDelivery {
+  constructor(
+    private readonly store: Store,
+    private readonly senders: Partial<Record<PushKind, PushSender>>,
+    private readonly log: DeliveryLog,
+    private readonly wait: (ms: number) => Promise<void> = (ms) =>
+      new Promise((resolve) => setTimeout(resolve, ms)),
+    private readonly policy: RetryPolicy = DEFAULT_RETRY,
+    private readonly inFlight = 64,
+  ) {}
+
+  async deliver(targets: PushTarget[], notification: PushNotification): Promise<ClosedAppReport> {
+    const report: ClosedAppReport = {
+      android: { delivered: 0, failed: 0, removed: 0 },
+      apns: { delivered: 0, failed: 0, removed: 0 },
+      webpush: { delivered: 0, failed: 0, removed: 0 },
+    };
+    let next = 0;
+    const worker = async () => {
+      while (next < targets.length) {
+        const target = targets[next++];
+        const counted = await this.deliverOne(target, notification);
+        report[target.kind][counted]++;
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(this.inFlight, targets.length) }, worker));
+    return report;
+  }
+
+  close(): void {
+    for (const sender of Object.values(this.senders)) sender?.close?.();
+  }
+
+  private async deliverOne(target: PushTarget, n: PushNotification) {
+    const sender = this.senders[target.kind];
+    if (!sender) return 'failed' as const;
+    let waited = 0;
+    for (let attempt = 1; ; attempt++) {
+      let answer: SendOutcome;
+      try {
+        answer = await sender.send(target.address, n);
+      } catch (error) {
+        answer = { outcome: 'retry', reason: (error as Error).message, afterMs: null };
+      }
+      const step = nextStep(answer, attempt, this.policy, waited);
+      if (step.then === 'retry') {
+        waited += step.afterMs;
+        await this.wait(step.afterMs);
+        continue;
+      }
+      if (step.counted === 'removed') {
+        const hash = hashToken(target.address);
+        await this.store.write((tx) => tx.push.dropPushAddress(hash));
+      } else if (step.counted === 'failed') {
+        // The device id only: the address is a secret.
+        this.log.warn(
+          {
+            kind: target.kind,
+            device: target.deviceId,
+            reason: 'reason' in answer ? answer.reason : '',
+          },
+          'push notification not delivered',
+        );
+      }
+      return step.counted;
+    }
+  }
+}

@@ -1,0 +1,521 @@
+/**
+ * Notifications to devices whose app is closed, through local stand-ins of Google's, Apple's
+ * and the browsers' push services that check what those services check. A device connected
+ * over its WebSocket gets the notification there and nowhere else.
+ */
+import { generateKeyPairSync, sign, createSign, type KeyObject } from 'node:crypto';
+import { connect } from 'node:http2';
+import { Agent } from 'node:https';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { generateVAPIDKeys, sendNotification } from 'web-push';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AndroidSender } from '../src/push/senders/android-sender';
+import { ApnsSender } from '../src/push/senders/apns-sender';
+import { WebPushSender } from '../src/push/senders/web-push-sender';
+import { DEFAULT_RETRY, nextStep, type Step } from '../src/push/closed-app-delivery';
+import type { SendOutcome } from '../src/push/senders/push-sender';
+import { httpsCall } from '../src/push/senders/https-call';
+import {
+  APNS_BUSY,
+  APNS_RETIRED,
+  APNS_UNKNOWN,
+  ApnsStandIn,
+  GoogleStandIn,
+  selfSignedTls,
+  WebPushStandIn,
+  type Tls,
+} from './push-stand-ins';
+import { ADMIN_TOKEN, logCapture, startTestService, type TestService } from './test-service';
+
+const PROJECT = 'quelmo-contador';
+const EMAIL = 'push@quelmo-contador.iam.gserviceaccount.com';
+const APNS = { keyId: 'KEY0000001', teamId: 'TEAM000001', bundleId: 'cl.quelmo.contador' };
+const NOTE = {
+  id: 'n1',
+  topic: 'clienteQuelmo',
+  title: 'Quelmo Contador',
+  body: 'Hoy vence el pago de IVA',
+};
+const APNS_OK = 'a1'.padEnd(64, '0');
+const APNS_OPEN = 'c2'.padEnd(64, '0');
+
+let clock = Date.parse('2027-01-20T12:00:00Z');
+const now = () => clock;
+let tls: Tls;
+let dir: string;
+let rsa: { publicKey: KeyObject; privateKey: KeyObject };
+let ec: { publicKey: KeyObject; privateKey: KeyObject };
+const vapid = generateVAPIDKeys();
+let google: GoogleStandIn;
+let apns: ApnsStandIn;
+let webPush: WebPushStandIn;
+let agent: Agent;
+
+beforeAll(async () => {
+  tls = selfSignedTls();
+  agent = new Agent({ ca: tls.cert });
+  dir = mkdtempSync(join(tmpdir(), 'quelmo-push-keys-'));
+  rsa = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  ec = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  google = await new GoogleStandIn(tls, PROJECT, EMAIL, rsa.publicKey, now).start();
+  apns = await new ApnsStandIn(
+    tls,
+    { ...APNS, publicKey: ec.publicKey },
+    new Set([APNS_OK, APNS_OPEN]),
+    now,
+  ).start();
+  // web-push signs with the real clock.
+  webPush = await new WebPushStandIn(tls, vapid.publicKey, Date.now).start();
+  writeFileSync(
+    join(dir, 'service-account.json'),
+    JSON.stringify({
+      type: 'service_account',
+      project_id: PROJECT,
+      client_email: EMAIL,
+      private_key: rsa.privateKey.export({ type: 'pkcs8', format: 'pem' }),
+      token_uri: google.tokenUri,
+    }),
+  );
+  writeFileSync(join(dir, 'AuthKey.p8'), ec.privateKey.export({ type: 'pkcs8', format: 'pem' }));
+});
+afterAll(() => {
+  google.close();
+  apns.close();
+  webPush.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const account = () => ({
+  project_id: PROJECT,
+  client_email: EMAIL,
+  private_key: rsa.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+  token_uri: google.tokenUri,
+});
+const apnsKey = () => ({
+  ...APNS,
+  privateKey: ec.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+});
+
+const CREDENTIALS = () => ({
+  QUELMO_FCM_SERVICE_ACCOUNT_FILE: join(dir, 'service-account.json'),
+  QUELMO_FCM_URL: google.url,
+  QUELMO_APNS_KEY_FILE: join(dir, 'AuthKey.p8'),
+  QUELMO_APNS_KEY_ID: APNS.keyId,
+  QUELMO_APNS_TEAM_ID: APNS.teamId,
+  QUELMO_APNS_BUNDLE_ID: APNS.bundleId,
+  QUELMO_APNS_URL: apns.url,
+  QUELMO_VAPID_PUBLIC_KEY: vapid.publicKey,
+  QUELMO_VAPID_PRIVATE_KEY: vapid.privateKey,
+});
+
+describe('the start-up log', () => {
+  it.each([
+    ['no credentials', {}, ['Android push is off', 'APNs push is off']],
+    ['every credential', 'all', []],
+  ] as const)(
+    'with %s names each sender that is off, once, and no secret',
+    async (_n, env, off) => {
+      const { stream, lines } = logCapture();
+      const s = await startTestService(env === 'all' ? CREDENTIALS() : {}, {
+        logger: { level: 'info', stream },
+      });
+      // Without given VAPID keys, the generated pair is the service's alone to read.
+      if (env !== 'all')
+        expect(statSync(join(s.dataDir, 'vapid-keys.json')).mode & 0o777).toBe(0o600);
+      await s.close();
+      const text = lines.join('\n');
+      expect(
+        lines.map((l) => JSON.parse(l).msg).filter((m: string) => m.includes('push is off')),
+      ).toEqual(off.map((start) => expect.stringContaining(start)));
+      const pem = rsa.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString().split('\n')[1];
+      for (const secret of [pem, vapid.privateKey]) expect(text).not.toContain(secret);
+    },
+  );
+});
+
+describe('a notification to every subscribed device', () => {
+  let s: TestService;
+  const waits: number[] = [];
+  beforeAll(async () => {
+    s = await startTestService(
+      {
+        ...CREDENTIALS(),
+        QUELMO_WEB_PUSH_HOSTS: '127.0.0.1',
+      },
+      {
+        now,
+        pushServicesCa: tls.cert,
+        pushRetryWait: async (ms) => void waits.push(ms),
+      },
+    );
+  });
+  afterAll(() => s.close());
+
+  const device = async (address: object) => {
+    const { token } = (
+      await s.request({
+        method: 'POST',
+        url: '/v1/push/devices',
+        payload: { senderId: '000000000000' },
+      })
+    ).json();
+    const headers = { 'x-quelmo-device': token };
+    expect(
+      (
+        await s.request({
+          method: 'PUT',
+          url: '/v1/push/devices/address',
+          headers,
+          payload: address,
+        })
+      ).statusCode,
+    ).toBe(204);
+    await s.request({ method: 'POST', url: '/v1/push/topics/clienteQuelmo/subscribe', headers });
+    return token as string;
+  };
+  const send = async () =>
+    (
+      await s.request({
+        method: 'POST',
+        url: '/v1/push/topics/clienteQuelmo/messages',
+        token: ADMIN_TOKEN,
+        payload: { body: NOTE.body },
+      })
+    ).json();
+
+  it('goes once to each device, over its WebSocket or its push service; gone addresses are removed', async () => {
+    const ok = webPush.subscribe('/push/ok');
+    const gone = webPush.subscribe('/push/gone');
+    webPush.answers.set('/push/gone', 410);
+    await device({ kind: 'android', token: 'android-token-ok-0001' });
+    await device({ kind: 'android', token: 'token-dead-000000000' });
+    await device({ kind: 'android', token: 'token-unavailable-00' });
+    await device({ kind: 'apns', token: APNS_OK });
+    await device({ kind: 'apns', token: APNS_RETIRED });
+    await device({ kind: 'webpush', subscription: ok.toJSON() });
+    await device({ kind: 'webpush', subscription: gone.toJSON() });
+    // The app is open on this phone: its WebSocket carries the notification.
+    const open = await device({ kind: 'apns', token: APNS_OPEN });
+    const { push } = s.app.services;
+    const received: string[] = [];
+    await push.attach((await push.requireDevice(open)).id, {
+      deliver: (m) => received.push(m.toString()),
+    });
+
+    expect(await send()).toEqual({
+      devices: 4,
+      connections: 1,
+      closedApp: {
+        android: { delivered: 1, failed: 1, removed: 1 },
+        apns: { delivered: 1, failed: 0, removed: 1 },
+        webpush: { delivered: 1, failed: 0, removed: 1 },
+      },
+    });
+    expect(received.map((m) => JSON.parse(m))).toEqual([
+      { t: 'notification', topic: 'clienteQuelmo', body: NOTE.body },
+    ]);
+    expect(google.messages).toEqual([
+      expect.objectContaining({
+        token: 'android-token-ok-0001',
+        notification: { title: 'Quelmo Contador', body: NOTE.body },
+      }),
+    ]);
+    expect(apns.messages.map((m) => [m.token, m.body.aps])).toEqual([
+      [APNS_OK, { alert: { title: 'Quelmo Contador', body: NOTE.body }, sound: 'default' }],
+    ]);
+    expect(webPush.received.map((m) => [m.path, JSON.parse(m.text).body])).toEqual([
+      ['/push/ok', NOTE.body],
+    ]);
+    // 503 with Retry-After 3: waits that honour it and grow, then the device is reported, kept.
+    expect(waits).toEqual([3000, 3000, 4000]);
+    const left = (await s.app.services.store.push.pushTargetsOf('clienteQuelmo')).map(
+      (t) => t.address,
+    );
+    expect(left).toHaveLength(5);
+    expect(left).not.toContain('token-dead-000000000');
+    expect(left).not.toContain(APNS_RETIRED);
+    expect(left.some((a) => a.includes('/push/gone'))).toBe(false);
+  });
+
+  it('keeps one OAuth grant and one provider token until they near their end', async () => {
+    expect([google.grants, apns.providerTokens.length]).toEqual([1, 1]);
+    clock += 30 * 60_000;
+    await send();
+    expect([google.grants, apns.providerTokens.length]).toEqual([1, 1]);
+    // 61 minutes on: the stand-ins would refuse both, so both are made anew, once.
+    clock += 31 * 60_000;
+    await send();
+    await send();
+    expect([google.grants, apns.providerTokens.length]).toEqual([2, 2]);
+  });
+
+  it('lets a device give, replace and withdraw only its own address', async () => {
+    const a = await device({ kind: 'apns', token: 'e1'.padEnd(64, '0') });
+    // The same phone token on a new device record leaves the old record.
+    const b = await device({ kind: 'apns', token: 'e1'.padEnd(64, '0') });
+    const targetsOf = async (address: string) =>
+      (await s.app.services.store.push.pushTargetsOf('clienteQuelmo')).filter(
+        (t) => t.address === address,
+      );
+    const holders = await targetsOf('e1'.padEnd(64, '0'));
+    const put = (headers: Record<string, string>, payload: object) =>
+      s.request({ method: 'PUT', url: '/v1/push/devices/address', headers, payload });
+    expect((await put({}, { kind: 'apns', token: APNS_OK })).statusCode).toBe(401);
+    for (const bad of [
+      { kind: 'apns', token: 'not-hex' },
+      { kind: 'carrier-pigeon', token: 'x'.repeat(20) },
+      {
+        kind: 'webpush',
+        subscription: { endpoint: 'http://127.0.0.1/x', keys: { p256dh: 'a', auth: 'b' } },
+      },
+      // A host that is no known push service: the service would post wherever a client says.
+      {
+        kind: 'webpush',
+        subscription: { endpoint: 'https://10.0.0.5/admin', keys: { p256dh: 'a', auth: 'b' } },
+      },
+    ])
+      expect((await put({ 'x-quelmo-device': a }, bad)).statusCode).toBe(400);
+    expect(holders.map((t) => t.deviceId)).toEqual([
+      (await s.app.services.push.requireDevice(b)).id,
+    ]);
+    const removed = await s.request({
+      method: 'DELETE',
+      url: '/v1/push/devices/address',
+      headers: { 'x-quelmo-device': b },
+    });
+    expect(removed.statusCode).toBe(204);
+    expect(await targetsOf('e1'.padEnd(64, '0'))).toEqual([]);
+    const key = await s.request({ method: 'GET', url: '/v1/push/vapid-key' });
+    expect(key.json()).toEqual({ publicKey: vapid.publicKey });
+  });
+});
+
+describe('what each push service answer means', () => {
+  const android = () => new AndroidSender(account(), google.url, now, agent);
+  const apnsSender = () => new ApnsSender(apnsKey(), apns.url, now, { ca: tls.cert });
+  const web = () =>
+    new WebPushSender({ ...vapid, subject: 'mailto:soporte@quelmo.cl' }, now, agent);
+  const sub = (path: string, answer?: number) => {
+    const subscription = webPush.subscribe(path);
+    if (answer) webPush.answers.set(path, answer);
+    return JSON.stringify(subscription.toJSON());
+  };
+
+  it.each<[string, () => Promise<SendOutcome>, Partial<SendOutcome>]>([
+    [
+      'Android UNREGISTERED',
+      () => android().send('token-dead-000000000', NOTE),
+      { outcome: 'gone' },
+    ],
+    [
+      'Android invalid token',
+      () => android().send('token-malformed-0000', NOTE),
+      { outcome: 'gone' },
+    ],
+    [
+      'Android other sender',
+      () => android().send('token-other-sender-0', NOTE),
+      { outcome: 'gone' },
+    ],
+    [
+      'Android bad message',
+      () => android().send('token-bad-message-00', NOTE),
+      { outcome: 'failed' },
+    ],
+    [
+      'Android quota',
+      () => android().send('token-quota-00000000', NOTE),
+      { outcome: 'retry', afterMs: 90_000, minMs: 60_000 },
+    ],
+    [
+      'Android unavailable',
+      () => android().send('token-unavailable-00', NOTE),
+      { outcome: 'retry', afterMs: 3000 },
+    ],
+    [
+      'Android third-party auth',
+      () => android().send('token-third-party-00', NOTE),
+      { outcome: 'failed' },
+    ],
+    ['APNs delivered', () => apnsSender().send(APNS_OK, NOTE), { outcome: 'delivered' }],
+    ['APNs 410 Unregistered', () => apnsSender().send(APNS_RETIRED, NOTE), { outcome: 'gone' }],
+    ['APNs BadDeviceToken', () => apnsSender().send(APNS_UNKNOWN, NOTE), { outcome: 'gone' }],
+    ['APNs TooManyRequests', () => apnsSender().send(APNS_BUSY, NOTE), { outcome: 'retry' }],
+    [
+      'APNs PayloadTooLarge',
+      () => apnsSender().send(APNS_OK, { ...NOTE, body: 'x'.repeat(5000) }),
+      { outcome: 'failed', reason: '413 PayloadTooLarge' },
+    ],
+    ['Web Push 201', () => web().send(sub('/t/ok'), NOTE), { outcome: 'delivered' }],
+    ['Web Push 410', () => web().send(sub('/t/410', 410), NOTE), { outcome: 'gone' }],
+    ['Web Push 404', () => web().send(sub('/t/404', 404), NOTE), { outcome: 'gone' }],
+    [
+      'Web Push 429',
+      () => web().send(sub('/t/429', 429), NOTE),
+      { outcome: 'retry', afterMs: 30_000 },
+    ],
+  ])('%s', async (_name, call, expected) => {
+    expect(await call()).toMatchObject(expected);
+  });
+
+  it('reuses the APNs provider token, and replaces a stale one no sooner than 20 minutes', () => {
+    const sender = apnsSender();
+    const first = sender.providerToken();
+    clock += 5 * 60_000;
+    expect(sender.providerToken(true)).toBe(first);
+    clock += 16 * 60_000;
+    expect(sender.providerToken(true)).not.toBe(first);
+  });
+
+  const retry = (afterMs: number | null, minMs?: number): SendOutcome => ({
+    outcome: 'retry',
+    reason: '',
+    afterMs,
+    minMs,
+  });
+  it.each<[string, SendOutcome, number, Step, number?]>([
+    ['delivered', { outcome: 'delivered' }, 1, { then: 'done', counted: 'delivered' }],
+    ['gone', { outcome: 'gone', reason: '' }, 1, { then: 'done', counted: 'removed' }],
+    ['failed', { outcome: 'failed', reason: '' }, 1, { then: 'done', counted: 'failed' }],
+    ['first retry', retry(null), 1, { then: 'retry', afterMs: 1000 }],
+    ['growing', retry(null), 3, { then: 'retry', afterMs: 4000 }],
+    ['Retry-After longer', retry(30_000), 1, { then: 'retry', afterMs: 30_000 }],
+    ['quota floor', retry(null, 60_000), 1, { then: 'retry', afterMs: 60_000 }],
+    ['last attempt', retry(null), 4, { then: 'done', counted: 'failed' }],
+    ['Retry-After past the bound', retry(600_000), 1, { then: 'done', counted: 'failed' }],
+    ['waits past their total', retry(100_000), 2, { then: 'done', counted: 'failed' }, 100_000],
+  ])('policy: %s', (_name, answer, attempt, step, waited = 0) => {
+    expect(nextStep(answer, attempt, DEFAULT_RETRY, waited)).toEqual(step);
+  });
+});
+
+describe('the stand-ins refuse what the services refuse', () => {
+  const jwt = (header: object, claims: object, signer: (data: Buffer) => Buffer) => {
+    const unsigned = `${Buffer.from(JSON.stringify(header)).toString('base64url')}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
+    return `${unsigned}.${signer(Buffer.from(unsigned)).toString('base64url')}`;
+  };
+  const rs256 = (key: KeyObject) => (data: Buffer) =>
+    createSign('RSA-SHA256').update(data).sign(key);
+  const es256 = (key: KeyObject) => (data: Buffer) =>
+    sign('sha256', data, { key, dsaEncoding: 'ieee-p1363' });
+  const iat = () => Math.floor(clock / 1000);
+  const grant = (assertion: string) =>
+    httpsCall(google.tokenUri, {
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+        assertion,
+      }).toString(),
+      agent,
+    });
+  const claims = (extra: object = {}) => ({
+    iss: EMAIL,
+    aud: google.tokenUri,
+    scope: 'https://www.googleapis.com/auth/firebase.messaging',
+    iat: iat(),
+    exp: iat() + 3600,
+    ...extra,
+  });
+
+  it('OAuth: a wrong key, scope or lifetime is invalid_grant', async () => {
+    const other = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+    for (const assertion of [
+      jwt({ alg: 'RS256' }, claims(), rs256(other)),
+      jwt(
+        { alg: 'RS256' },
+        claims({ scope: 'https://www.googleapis.com/auth/drive' }),
+        rs256(rsa.privateKey),
+      ),
+      jwt({ alg: 'RS256' }, claims({ exp: iat() + 7200 }), rs256(rsa.privateKey)),
+    ])
+      expect(JSON.parse((await grant(assertion)).text).error).toBe('invalid_grant');
+  });
+
+  it('send API: no token is 401; a number in data or two targets is 400', async () => {
+    const { access_token } = JSON.parse(
+      (await grant(jwt({ alg: 'RS256' }, claims(), rs256(rsa.privateKey)))).text,
+    );
+    const post = (authorization: string, message: object) =>
+      httpsCall(`${google.url}/v1/projects/${PROJECT}/messages:send`, {
+        headers: { authorization, 'content-type': 'application/json' },
+        body: JSON.stringify({ message }),
+        agent,
+      });
+    expect((await post('Bearer ya29.made-up', { token: 't' })).status).toBe(401);
+    expect((await post(`Bearer ${access_token}`, { token: 't', data: { n: 1 } })).status).toBe(400);
+    expect((await post(`Bearer ${access_token}`, { token: 't', topic: 'x' })).status).toBe(400);
+  });
+
+  it('APNs: a bad signature, a missing topic and too quick a new token are refused; HTTP/1.1 is not spoken', async () => {
+    const session = connect(apns.url, { ca: tls.cert });
+    const post = (
+      token: string,
+      headers: Record<string, string> = { 'apns-topic': APNS.bundleId },
+    ) =>
+      new Promise<{ status: number; reason: string }>((resolve) => {
+        const stream = session.request({
+          ':method': 'POST',
+          ':path': `/3/device/${APNS_OK}`,
+          authorization: `bearer ${token}`,
+          'apns-push-type': 'alert',
+          ...headers,
+        });
+        let status = 0;
+        let text = '';
+        stream.on('response', (h) => (status = Number(h[':status'])));
+        stream.on('data', (c) => (text += c));
+        stream.on('end', () => resolve({ status, reason: JSON.parse(text || '{}').reason }));
+        stream.end('{"aps":{"alert":"x"}}');
+      });
+    const header = { alg: 'ES256', kid: APNS.keyId };
+    const other = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey;
+    expect(await post(jwt(header, { iss: APNS.teamId, iat: iat() }, es256(other)))).toEqual({
+      status: 403,
+      reason: 'InvalidProviderToken',
+    });
+    expect(
+      await post(jwt(header, { iss: APNS.teamId, iat: iat() - 3 * 3600 }, es256(ec.privateKey))),
+    ).toEqual({ status: 403, reason: 'ExpiredProviderToken' });
+    // Accepted as a new token unless one was made in the last 20 minutes; the next is not.
+    const first = jwt(header, { iss: APNS.teamId, iat: iat() - 1 }, es256(ec.privateKey));
+    await post(first);
+    expect(await post(first, {})).toEqual({ status: 400, reason: 'MissingTopic' });
+    const second = jwt(header, { iss: APNS.teamId, iat: iat() - 2 }, es256(ec.privateKey));
+    expect(await post(second)).toEqual({ status: 429, reason: 'TooManyProviderTokenUpdates' });
+    session.close();
+    // Node's HTTP/2 server answers an HTTP/1.1 client 403 without reading its request.
+    const http1 = await httpsCall(`${apns.url}/3/device/${APNS_OK}`, {
+      headers: {},
+      body: '{}',
+      agent,
+    });
+    expect([http1.status, http1.text]).toEqual([403, expect.stringContaining('ALPN')]);
+  });
+
+  it('Web Push: no TTL, another server key or another audience is refused', async () => {
+    const subscription = webPush.subscribe('/r/1').toJSON();
+    const noTtl = await httpsCall(subscription.endpoint, { headers: {}, body: 'x', agent });
+    expect(noTtl.status).toBe(400);
+    const other = generateVAPIDKeys();
+    await expect(
+      sendNotification(subscription, 'x', {
+        vapidDetails: { subject: 'mailto:a@b.cl', ...other },
+        TTL: 60,
+        agent,
+      }),
+    ).rejects.toMatchObject({ statusCode: 403 });
+    const vapidJwt = jwt(
+      { alg: 'ES256', typ: 'JWT' },
+      { aud: 'https://push.example', exp: iat() + 3600, sub: 'mailto:a@b.cl' },
+      es256(ec.privateKey),
+    );
+    const wrongAud = await httpsCall(subscription.endpoint, {
+      headers: { ttl: '60', authorization: `vapid t=${vapidJwt}, k=${vapid.publicKey}` },
+      body: 'x',
+      agent,
+    });
+    expect(wrongAud.status).toBe(403);
+  });
+});
