@@ -163,9 +163,14 @@ describe('tree', () => {
 describe('writes sharing one commit', () => {
   // The first write of a batch runs without a savepoint (it is undone with the whole
   // transaction, which then begins again); the others each in a savepoint of their own.
-  const failingWrites: [string, (tx: Tables, c: string) => Promise<unknown>][] = [
+  // Document puts and tree changes are sent without waiting for their answers, so their
+  // failure is known only later: before the next write, or at the commit. A NULL value breaks
+  // the NOT NULL of `documents.data` and `tree.value` (23502).
+  const refused = null as unknown as string;
+  const failingWrites: [string, string, (tx: Tables, c: string) => Promise<unknown>][] = [
     [
       'breaks a unique key, with rows it wrote through its own connection',
+      '23505',
       async (tx, c) => {
         await tx.documents.put(c, 'lost', '{}');
         await transactionClient(tx).query('INSERT INTO tree (path, value) VALUES ($1, $2)', [
@@ -178,22 +183,61 @@ describe('writes sharing one commit', () => {
     ],
     [
       'caught its failed statement, since its transaction cannot go on',
+      '23505',
       async (tx, c) => {
         await tx.documents.put(c, 'lost', '{}');
         await tx.accounts.createAccount(`${c}a`, `${c}@example.cl`, 'h', 1);
         await tx.accounts.createAccount(`${c}b`, `${c}@example.cl`, 'h', 1).catch(() => undefined);
       },
     ],
+    [
+      'ends on a refused document put, unanswered when its work returned',
+      '23502',
+      async (tx, c) => {
+        await tx.tree.insertLeafValue(`${c}/lost`, '1');
+        await tx.documents.put(c, 'lost', '{}');
+        await tx.documents.put(c, 'refused', refused);
+        await tx.tree.deleteLeaf(`${c}/kept0`);
+      },
+    ],
+    [
+      'reads after a refused tree change, which the aborted transaction refuses',
+      '23502',
+      async (tx, c) => {
+        await tx.documents.put(c, 'lost', '{}');
+        await tx.tree.insertLeafValue(`${c}/lost`, refused);
+        await tx.documents.get(c, 'lost');
+      },
+    ],
+    [
+      'writes through its own connection after a refused document put',
+      '23502',
+      async (tx, c) => {
+        await tx.documents.put(c, 'refused', refused);
+        await transactionClient(tx).query('INSERT INTO tree (path, value) VALUES ($1, $2)', [
+          `${c}/lost`,
+          '1',
+        ]);
+      },
+    ],
   ];
-  const positions = [0, 1, 2].flatMap((at) =>
-    failingWrites.map(([what, work], kind) => [at, what, work, `iso${at}${kind}`] as const),
+  const positions = [
+    [1, 0],
+    [3, 0],
+    [3, 1],
+    [3, 2],
+  ].flatMap(([size, at]) =>
+    failingWrites.map(
+      ([what, code, work], kind) => [at, size, what, code, work, `iso${size}${at}${kind}`] as const,
+    ),
   );
   it.each(positions)(
-    'undo the write at %i of three alone when it %s',
-    async (at, _what, work, c) => {
-      // Asked for in the same turn, so the three share one commit.
+    'undo the write at %i of %i alone when it %s',
+    async (at, size, _what, code, work, c) => {
+      const writes = [...Array(size).keys()];
+      // Asked for in the same turn, so they share one commit.
       const results = await Promise.allSettled(
-        [0, 1, 2].map((i) =>
+        writes.map((i) =>
           store.write(async (tx) => {
             if (i === at) return work(tx, c);
             await tx.documents.put(c, `kept${i}`, '{}');
@@ -206,10 +250,10 @@ describe('writes sharing one commit', () => {
         ),
       );
       expect(results.map((r) => r.status)).toEqual(
-        [0, 1, 2].map((i) => (i === at ? 'rejected' : 'fulfilled')),
+        writes.map((i) => (i === at ? 'rejected' : 'fulfilled')),
       );
-      expect(results[at]).toMatchObject({ reason: { code: '23505' } });
-      const kept = [0, 1, 2].filter((i) => i !== at).map((i) => `kept${i}`);
+      expect(results[at]).toMatchObject({ reason: { code } });
+      const kept = writes.filter((i) => i !== at).map((i) => `kept${i}`);
       expect(ids(await store.documents.listJson(c))).toEqual(kept);
       expect((await store.tree.readSubtree(c)).map((l) => l.path)).toEqual(
         kept.map((id) => `${c}/${id}`),
@@ -217,6 +261,25 @@ describe('writes sharing one commit', () => {
       expect(await store.accounts.findByEmail(`${c}@example.cl`)).toBeUndefined();
     },
   );
+
+  it('fail each write with its own error when a refused put is the last, after failed ones', async () => {
+    // The last put is then the only write in its transaction, and the COMMIT behind it
+    // rolls back that write alone.
+    const results = await Promise.allSettled([
+      store.write((tx) => tx.documents.put('alone', 'first', refused)),
+      store.write(async () => {
+        throw new Error('its own');
+      }),
+      store.write((tx) => tx.documents.put('alone', 'last', refused)),
+    ]);
+    expect(results).toMatchObject([
+      { status: 'rejected', reason: { code: '23502' } },
+      { status: 'rejected', reason: { message: 'its own' } },
+      { status: 'rejected', reason: { code: '23502' } },
+    ]);
+    await store.write((tx) => tx.documents.put('alone', 'after', '{}'));
+    expect(ids(await store.documents.listJson('alone'))).toEqual(['after']);
+  });
 
   it('fail a write whose statement failed outside the tables and was caught, leaving nothing', async () => {
     // Only the COMMIT tells: the transaction was aborted, and its COMMIT rolled it back.

@@ -67,6 +67,12 @@ export interface Statement<R = Row> {
   value<V>(...values: unknown[]): Promise<V | undefined>;
   /** Runs a statement that returns no rows; resolves to the number of rows it changed. */
   run(...values: unknown[]): Promise<number>;
+  /**
+   * Runs a statement whose answer nobody reads, and whose failure no caller catches. Inside a
+   * PostgreSQL write it is sent without waiting and resolves at once: its failure fails the
+   * write when the write ends, as if the write's work had thrown it. Elsewhere it is `run`.
+   */
+  exec(...values: unknown[]): Promise<void>;
 }
 
 export interface Connection {

@@ -4,6 +4,10 @@
  * alone; a write's promise settles only after the commit is durable, and its after-commit
  * actions (notifications, cache invalidation) run in write order right after that commit.
  * Batches never overlap, so the order in which writes were asked for is the commit order.
+ *
+ * A driver may still be waiting for the answers of a write's last statements when the write's
+ * work has returned: the write is settled (those answers read, the write undone alone if one
+ * of them failed) before the next write begins, and the last write by the commit.
  */
 import type { OnCommit, Tables, WriteWork } from './store';
 
@@ -14,9 +18,27 @@ export interface TransactionSteps {
   begin(): Promise<void>;
   savepoint(): Promise<void>;
   release(): Promise<void>;
-  rollbackToSavepoint(): Promise<void>;
-  commit(): Promise<void>;
+  /**
+   * Reads the answers still awaited of the write just released. When one of them failed, the
+   * write is undone alone and its error returned; a transaction that failed itself rejects.
+   */
+  settle(): Promise<LateFailure | undefined>;
+  /**
+   * Undoes the write whose work threw `error`, and answers the error the write failed with:
+   * a statement sent without waiting may have failed before the one the work threw.
+   */
+  rollbackToSavepoint(error: unknown): Promise<unknown>;
+  /**
+   * Commits, settling the last write first: what it returns is that write's own failure (it
+   * was undone alone, the rest committed).
+   */
+  commit(): Promise<LateFailure | undefined>;
   rollback(): Promise<void>;
+}
+
+/** The error of a write whose failure was known only after its work returned. */
+export interface LateFailure {
+  error: unknown;
 }
 
 interface Pending {
@@ -90,19 +112,24 @@ export class WriteQueue {
     const outcomes: Outcome[] = [];
     try {
       await steps.begin();
+      /** The write released last, until it is settled. */
+      let released: Outcome | null = null;
       for (const item of batch) {
+        if (released) failLate(released, await steps.settle());
+        released = null;
         const actions: (() => void)[] = [];
         await steps.savepoint();
         try {
           const value = await item.work(steps.tables, ((a) => actions.push(a)) as OnCommit);
           await steps.release();
-          outcomes.push({ ok: true, value, actions });
+          released = { ok: true, value, actions };
+          outcomes.push(released);
         } catch (error) {
-          await steps.rollbackToSavepoint();
-          outcomes.push({ ok: false, error, actions: [] });
+          outcomes.push({ ok: false, error: await steps.rollbackToSavepoint(error), actions: [] });
         }
       }
-      await steps.commit();
+      const late = await steps.commit();
+      if (released) failLate(released, late);
     } catch (error) {
       await steps.rollback().catch(() => undefined);
       for (const item of batch) item.reject(error);
@@ -122,4 +149,11 @@ export class WriteQueue {
       item.resolve(outcome.value);
     });
   }
+}
+
+function failLate(outcome: Outcome, late: LateFailure | undefined): void {
+  if (!late) return;
+  outcome.ok = false;
+  outcome.error = late.error;
+  outcome.actions = [];
 }

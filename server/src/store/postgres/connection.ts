@@ -13,6 +13,11 @@ export interface Sql {
     text: string,
     values?: unknown[],
   ): Promise<pg.QueryResult<R>>;
+  /**
+   * A statement whose answer nobody reads: the write connection sends it without waiting and
+   * resolves at once (its failure fails the write at the write's end); the pool runs it.
+   */
+  execute(text: string, values?: unknown[]): Promise<void>;
 }
 
 const CONNECT_TIMEOUT_MS = 5_000;
@@ -68,8 +73,7 @@ export function translateError(error: unknown): unknown {
 
 /** Runs queries on the pool, with unavailability reported as the service's 503. */
 export function poolSql(pool: pg.Pool): Sql {
-  return {
-    query: (text, values) =>
-      pool.query(text, values).catch((e: unknown) => Promise.reject(translateError(e))),
-  };
+  const query: Sql['query'] = (text, values) =>
+    pool.query(text, values).catch((e: unknown) => Promise.reject(translateError(e)));
+  return { query, execute: (text, values) => query(text, values).then(() => undefined) };
 }

@@ -55,14 +55,22 @@ class PostgresStatement<R> implements Statement<R> {
     return (await this.send(values)).rowCount ?? 0;
   }
 
+  exec(...values: unknown[]) {
+    return this.sql.execute(this.numbered(), values);
+  }
+
   private send(values: unknown[]) {
+    return this.sql.query<R & Row>(this.numbered(), values);
+  }
+
+  private numbered(): string {
     let { query } = this;
     if (query === undefined) {
       query = numbered.get(this.text);
       if (query === undefined) numbered.set(this.text, (query = numberPlaceholders(this.text)));
       this.query = query;
     }
-    return this.sql.query<R & Row>(query, values);
+    return query;
   }
 }
 

@@ -4,17 +4,24 @@
  * breaks, so the next batch opens a new one: a lost server fails the writes of that moment
  * with the 503 and later writes go through once it is back.
  *
- * The connection pipelines: a statement whose answer nothing waits for (BEGIN, SAVEPOINT,
- * RELEASE) is sent at once and its answer read later, so it travels in the same flight as the
- * statement behind it. A single write is then two round trips, BEGIN with the write's first
- * statement and the COMMIT, where a bare autocommitted statement is one. The answers of those
- * statements are all in before the COMMIT's, and a commit is acknowledged only when every one
- * of them and the COMMIT itself succeeded. The parameterised statements are prepared once per
- * connection (named statements), as the SQLite driver prepares its statements once.
+ * The connection pipelines: a statement whose answer nothing waits for is sent at once and
+ * its answer read later, so it travels in the same flight as the statements behind it. Those
+ * are BEGIN, SAVEPOINT and RELEASE, and a write's statements run with `exec` (a document put,
+ * the tree's changes), whose answers the write's code does not read. A single write such as
+ * one document put is then one round trip: BEGIN, the put and the COMMIT in one flight. A
+ * write whose statements are still unanswered is settled before the next write of the batch
+ * begins (its savepoint released, or the write undone alone when one of them failed), and the
+ * last one by the commit: alone in its transaction, the COMMIT goes out behind it and answers
+ * ROLLBACK if it failed; behind other writes, its answers are awaited first, so that its
+ * failure undoes it alone. A commit is acknowledged only when every answer before the
+ * COMMIT's and the COMMIT itself succeeded, and a write fails with its own first error, never
+ * with the "transaction is aborted" of the statements behind it. The parameterised statements
+ * are prepared once per connection (named statements), as the SQLite driver prepares its
+ * statements once.
  */
 import pg from 'pg';
 import type { Tables } from '../store';
-import type { TransactionSteps } from '../write-queue';
+import type { LateFailure, TransactionSteps } from '../write-queue';
 import { connectionConfig, isUnavailable, translateError, type Sql } from './connection';
 import { postgresTables } from './tables';
 import { bindTransactionClient } from './transaction-client';
@@ -31,6 +38,15 @@ export interface WriteConnectionOptions {
   answerTimeoutMs?: number;
 }
 
+/** A write's statements sent without waiting: the last one's answer, the first failure. */
+interface Unanswered {
+  answered: Promise<void>;
+  failure: LateFailure | null;
+}
+
+/** A transaction refusing statements after one failed. */
+const IN_FAILED_TRANSACTION = '25P02';
+
 export class WriteConnection implements TransactionSteps {
   private client: pg.Client | null = null;
   private current: Tables | null = null;
@@ -39,6 +55,8 @@ export class WriteConnection implements TransactionSteps {
   private sendFailure: { error: unknown } | null = null;
   /** The error of a statement that failed in the current write. */
   private failure: { error: unknown } | null = null;
+  /** The current write's statements sent without waiting, until the write is settled. */
+  private unanswered: Unanswered | null = null;
   /**
    * Writes run in this transaction since it began. The first runs without a savepoint: when
    * it fails, nothing but its own work is in the transaction, so the whole transaction is
@@ -85,19 +103,42 @@ export class WriteConnection implements TransactionSteps {
     // statement sent behind it fails too: none runs outside the transaction.
     this.send('BEGIN');
     this.writes = 0;
+    this.unanswered = null;
     this.current = this.tablesOf(client);
   }
   async savepoint() {
     this.failure = null;
+    this.unanswered = null;
     if (this.writes++ > 0) this.send('SAVEPOINT write');
   }
   async release() {
     // A write whose work caught a failed statement cannot commit: the transaction refuses
     // any statement until it is rolled back to the savepoint, so that write alone is undone.
     if (this.failure) throw this.failure.error;
+    // Released when settled: a RELEASE behind a failed statement would fail the transaction.
+    if (this.unanswered) return;
     if (this.writes > 1) this.send('RELEASE SAVEPOINT write');
   }
-  async rollbackToSavepoint() {
+  async settle(): Promise<LateFailure | undefined> {
+    const unanswered = this.unanswered;
+    this.unanswered = null;
+    if (!unanswered) return undefined;
+    await unanswered.answered;
+    const { failure } = unanswered;
+    if (failure && isUnavailable(failure.error)) throw failure.error;
+    if (failure) this.undoWrite();
+    else if (this.writes > 1) this.send('RELEASE SAVEPOINT write');
+    return failure ?? undefined;
+  }
+  async rollbackToSavepoint(error: unknown): Promise<unknown> {
+    // Statements that others send on this connection (transactionClient) also fail with the
+    // "transaction is aborted" of a failed statement sent before them.
+    const reported = await this.firstFailure(error);
+    this.undoWrite();
+    return reported;
+  }
+  private undoWrite(): void {
+    this.unanswered = null;
     if (this.writes > 1) {
       this.send('ROLLBACK TO SAVEPOINT write');
       this.send('RELEASE SAVEPOINT write');
@@ -108,20 +149,30 @@ export class WriteConnection implements TransactionSteps {
     this.send('BEGIN');
     this.writes = 0;
   }
-  async commit() {
+  async commit(): Promise<LateFailure | undefined> {
+    // Behind other writes, the last one is settled before the COMMIT so that its failure
+    // undoes it alone; alone in the transaction, its failure makes the COMMIT a ROLLBACK.
+    let late = this.writes > 1 ? await this.settle() : undefined;
+    const alone = this.unanswered;
+    this.unanswered = null;
     const client = this.requireClient();
     // The answers come in the order the statements went out, so the COMMIT's comes last.
     const commit = await this.run(client, 'COMMIT');
     // A failed BEGIN, SAVEPOINT or RELEASE left the transaction aborted, and the COMMIT of
     // an aborted transaction rolls it back.
     if (this.sendFailure) throw this.sendFailure.error;
-    if (commit.command !== 'COMMIT')
+    if (alone?.failure) {
+      if (isUnavailable(alone.failure.error)) throw alone.failure.error;
+      late = alone.failure;
+    } else if (commit.command !== 'COMMIT')
       throw new Error(`The transaction was not committed (${commit.command})`);
     this.current = null;
     this.openSince = null;
+    return late;
   }
   async rollback() {
     this.current = null;
+    this.unanswered = null;
     const client = this.client;
     try {
       if (client) await this.run(client, 'ROLLBACK');
@@ -159,6 +210,33 @@ export class WriteConnection implements TransactionSteps {
     });
   }
 
+  /** Sends one of the current write's statements without waiting for its answer. */
+  private sendUnanswered(client: pg.Client, query: pg.QueryConfig): void {
+    const unanswered: Unanswered = (this.unanswered ??= {
+      answered: Promise.resolve(),
+      failure: null,
+    });
+    unanswered.answered = client.query(query).then(
+      () => undefined,
+      (error: unknown) => {
+        if (isUnavailable(error)) this.drop(client);
+        unanswered.failure ??= { error: translateError(error) };
+      },
+    );
+  }
+
+  /**
+   * The error a write's statement failed with, or the one of its statements sent earlier
+   * without waiting that made the transaction refuse it.
+   */
+  private async firstFailure(error: unknown): Promise<unknown> {
+    const unanswered = this.unanswered;
+    if (!unanswered || (error as { code?: unknown }).code !== IN_FAILED_TRANSACTION) return error;
+    // Answered before this statement's, as they went out before it.
+    await unanswered.answered;
+    return unanswered.failure?.error ?? error;
+  }
+
   /** The tables over this connection, made once for it. */
   private tablesOf(client: pg.Client): Tables {
     if (this.tablesFor?.client === client) return this.tablesFor.tables;
@@ -167,9 +245,13 @@ export class WriteConnection implements TransactionSteps {
         try {
           return await this.run<R>(client, this.statement(text, values));
         } catch (error) {
-          this.failure = { error };
-          throw error;
+          this.failure = { error: await this.firstFailure(error) };
+          throw this.failure.error;
         }
+      },
+      execute: (text: string, values?: unknown[]) => {
+        this.sendUnanswered(client, this.statement(text, values));
+        return Promise.resolve();
       },
     };
     const tables = postgresTables(sql);

@@ -42,6 +42,9 @@ class SqliteStatement<R> implements Statement<R> {
       return Promise.reject(error as Error);
     }
   }
+  exec(...values: unknown[]): Promise<void> {
+    return this.run(...values).then(() => undefined);
+  }
   run(...values: unknown[]): Promise<number> {
     try {
       return Promise.resolve(this.statement.run(...values).changes);

@@ -30,10 +30,15 @@ export function sqliteTransactionSteps(db: Db, tables: Tables): TransactionSteps
     begin,
     savepoint,
     release,
+    // Every statement has answered when it returns.
+    settle: () => Promise.resolve(undefined),
     // ROLLBACK TO keeps the savepoint open; releasing it leaves the batch's transaction as it
     // was before this write.
-    rollbackToSavepoint: () => rollbackTo().then(release),
-    commit,
+    rollbackToSavepoint: (error) =>
+      rollbackTo()
+        .then(release)
+        .then(() => error),
+    commit: () => commit().then(() => undefined),
     // A failed statement may already have ended the transaction.
     rollback: () => (db.inTransaction ? rollback() : Promise.resolve()),
   };

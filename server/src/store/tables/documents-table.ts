@@ -48,7 +48,7 @@ export class DocumentsTable implements Promised<DocumentsStore> {
     return this.all.value<string>(collection) as Promise<string>;
   }
   async put(collection: string, id: string, dataJson: string) {
-    await this.upsert.run(collection, id, dataJson);
+    await this.upsert.exec(collection, id, dataJson);
   }
   async delete(collection: string, id: string) {
     return (await this.remove.run(collection, id)) > 0;

@@ -36,13 +36,13 @@ export class TreeTable implements Promised<TreeStore> {
     return this.subtree.all(path, `${path}/`, `${path}0`);
   }
   async deleteSubtree(path: string) {
-    await this.removeSubtree.run(path, `${path}/`, `${path}0`);
+    await this.removeSubtree.exec(path, `${path}/`, `${path}0`);
   }
   async deleteLeaf(path: string) {
-    await this.removeLeaf.run(path);
+    await this.removeLeaf.exec(path);
   }
   async insertLeafValue(path: string, valueJson: string) {
-    await this.insertLeaf.run(path, valueJson);
+    await this.insertLeaf.exec(path, valueJson);
   }
   async sizeOf(path: string) {
     return (await this.size.value<number>(path, `${path}/`, `${path}0`))!;
