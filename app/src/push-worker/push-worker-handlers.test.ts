@@ -27,7 +27,10 @@ function scope(open: WindowClientLike[] = []) {
 }
 
 /** Runs a handler and waits for the work it hands to `waitUntil`. */
-async function handle<E>(run: (event: E & { waitUntil(p: Promise<unknown>): void }) => void, event: E) {
+async function handle<E>(
+  run: (event: E & { waitUntil(p: Promise<unknown>): void }) => void,
+  event: E,
+) {
   let work: Promise<unknown> = Promise.resolve();
   run({ ...event, waitUntil: (p: Promise<unknown>) => void (work = p) });
   await work;
@@ -44,7 +47,12 @@ describe('push', () => {
       'JSON with an item',
       '{"body":"Hoy vence el pago de IVA","tag":"n1","data":{"screen":"lee"}}',
       NOTIFICATION_TITLE,
-      { body: 'Hoy vence el pago de IVA', icon: NOTIFICATION_ICON, tag: 'n1', data: { screen: 'lee' } },
+      {
+        body: 'Hoy vence el pago de IVA',
+        icon: NOTIFICATION_ICON,
+        tag: 'n1',
+        data: { screen: 'lee' },
+      },
     ],
     [
       'JSON with a title',
@@ -52,7 +60,12 @@ describe('push', () => {
       'Quelmo',
       { body: 'Hola', icon: NOTIFICATION_ICON, data: {} },
     ],
-    ['plain text', 'Hoy vence', NOTIFICATION_TITLE, { body: 'Hoy vence', icon: NOTIFICATION_ICON, data: {} }],
+    [
+      'plain text',
+      'Hoy vence',
+      NOTIFICATION_TITLE,
+      { body: 'Hoy vence', icon: NOTIFICATION_ICON, data: {} },
+    ],
   ])('%s shows its text', async (_case, text, title, options) => {
     const { worker, shown } = scope();
     await handle((e) => onPush(worker, e), { data: payload(text) });

@@ -83,7 +83,9 @@ export class BackendPushMessaging implements PushMessagingPort {
     // The in-app path works whatever this answers; a refusal shows on Profile.
     void this.closedAppPush()
       .then((push) => push.enable())
-      .catch((error: unknown) => console.log('Notificaciones con la app cerrada: ' + String(error)));
+      .catch((error: unknown) =>
+        console.log('Notificaciones con la app cerrada: ' + String(error)),
+      );
     return result;
   }
 

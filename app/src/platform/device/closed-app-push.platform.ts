@@ -31,7 +31,9 @@ export function platformClosedAppPush(
     {
       serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
       notification:
-        typeof Notification === 'undefined' || !('PushManager' in window) ? undefined : Notification,
+        typeof Notification === 'undefined' || !('PushManager' in window)
+          ? undefined
+          : Notification,
       vapidKey: async () =>
         (
           await connection.request<{ publicKey: string }>('GET', '/v1/push/vapid-key', {

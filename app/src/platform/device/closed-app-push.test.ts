@@ -51,9 +51,9 @@ describe('the adapter for the platform', () => {
   ] as const)('%s gets %o', (platform, kind) => {
     const { plugin } = fakePlugin({ check: 'granted' });
     const connection = {} as BackendConnection;
-    expect(platformClosedAppPush(async () => undefined, connection, platform, plugin)).toBeInstanceOf(
-      kind,
-    );
+    expect(
+      platformClosedAppPush(async () => undefined, connection, platform, plugin),
+    ).toBeInstanceOf(kind);
   });
 });
 
@@ -120,7 +120,11 @@ describe('WebClosedAppPush', () => {
     keys: { p256dh: 'p', auth: 'a' },
   };
 
-  function browser(permission: NotificationPermission, asked: NotificationPermission, existing = false) {
+  function browser(
+    permission: NotificationPermission,
+    asked: NotificationPermission,
+    existing = false,
+  ) {
     const subscription = { toJSON: () => subscriptionJson };
     const pushManager = {
       getSubscription: vi.fn(async () => (existing ? subscription : null)),

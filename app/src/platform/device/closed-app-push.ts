@@ -40,7 +40,10 @@ export interface NativePushPlugin {
     event: 'registration',
     listener: (token: { value: string }) => void,
   ): Promise<unknown>;
-  addListener(event: 'registrationError', listener: (error: { error: string }) => void): Promise<unknown>;
+  addListener(
+    event: 'registrationError',
+    listener: (error: { error: string }) => void,
+  ): Promise<unknown>;
   addListener(
     event: 'pushNotificationActionPerformed',
     listener: (action: { notification: { data?: unknown } }) => void,
@@ -48,7 +51,11 @@ export interface NativePushPlugin {
 }
 
 /** The Android channel the service's notifications use (declared as default in the manifest). */
-export const ANDROID_CHANNEL = { id: 'quelmo', name: 'Notificaciones de Quelmo', importance: 4 } as const;
+export const ANDROID_CHANNEL = {
+  id: 'quelmo',
+  name: 'Notificaciones de Quelmo',
+  importance: 4,
+} as const;
 
 function asPermission(state: string): ClosedAppPermission {
   if (state === 'granted' || state === 'denied') return state;
@@ -105,7 +112,9 @@ export class NativeClosedAppPush implements ClosedAppPush {
 /** The browser objects Web Push needs, injected so that tests give their own. */
 export interface WebPushEnvironment {
   serviceWorker: Pick<ServiceWorkerContainer, 'register'> | undefined;
-  notification: { permission: NotificationPermission; requestPermission(): Promise<NotificationPermission> } | undefined;
+  notification:
+    | { permission: NotificationPermission; requestPermission(): Promise<NotificationPermission> }
+    | undefined;
   vapidKey(): Promise<string>;
 }
 
@@ -156,4 +165,3 @@ export function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
-

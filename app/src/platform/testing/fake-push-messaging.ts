@@ -1,5 +1,9 @@
 /** Push messaging for tests: a token, refreshes, incoming events and topic membership. */
-import { ClosedAppPermission, PushMessagingPort, PushNotificationEvent } from '../push-messaging.port';
+import {
+  ClosedAppPermission,
+  PushMessagingPort,
+  PushNotificationEvent,
+} from '../push-messaging.port';
 import { Unsubscribe } from '../unsubscribe';
 
 export class FakePushMessaging implements PushMessagingPort {
