@@ -24,6 +24,8 @@ export class BackendPushMessaging implements PushMessagingPort {
   private readonly notificationListeners = new Set<(event: PushNotificationEvent) => void>();
 
   private closedApp: Promise<ClosedAppPush> | undefined;
+  /** The last joining's setup of closed-app delivery, until it has asked and registered. */
+  private enabling: Promise<unknown> | undefined;
 
   /**
    * `makeClosedApp` makes the closed-app delivery for this device; by default the one for
@@ -81,7 +83,7 @@ export class BackendPushMessaging implements PushMessagingPort {
   async subscribe(topic: string): Promise<string> {
     const result = await this.topicOperation(topic, 'subscribe');
     // The in-app path works whatever this answers; a refusal shows on Profile.
-    void this.closedAppPush()
+    this.enabling = this.closedAppPush()
       .then((push) => push.enable())
       .catch((error: unknown) =>
         console.log('Notificaciones con la app cerrada: ' + String(error)),
@@ -89,7 +91,9 @@ export class BackendPushMessaging implements PushMessagingPort {
     return result;
   }
 
+  /** Waits for a question the joining asked (the answer is what the user chose). */
   async closedAppPermission(): Promise<ClosedAppPermission> {
+    await this.enabling;
     return (await this.closedAppPush()).permission();
   }
 
