@@ -18,7 +18,6 @@ function fakePlugin(answers: { check: string; request?: string }) {
     checkPermissions: vi.fn(async () => ({ receive: state })),
     requestPermissions: vi.fn(async () => ({ receive: (state = answers.request ?? state) })),
     register: vi.fn(async () => undefined),
-    createChannel: vi.fn(async () => undefined),
     addListener: vi.fn(async (event: string, listener: (value: never) => void) => {
       listeners.set(event, listener);
       return { remove: async () => undefined };
@@ -68,7 +67,6 @@ describe('NativeClosedAppPush', () => {
       await expect(phone.push.enable()).resolves.toBe('granted');
       expect(phone.plugin.requestPermissions).toHaveBeenCalledOnce();
       expect(phone.plugin.register).toHaveBeenCalledOnce();
-      expect(phone.plugin.createChannel).toHaveBeenCalledTimes(platform === 'android' ? 1 : 0);
 
       phone.fire('registration', { value: 'first' });
       // The platform hands out a new token: it replaces the old one at the service.

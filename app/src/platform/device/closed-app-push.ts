@@ -30,12 +30,6 @@ export interface NativePushPlugin {
   checkPermissions(): Promise<{ receive: string }>;
   requestPermissions(): Promise<{ receive: string }>;
   register(): Promise<void>;
-  createChannel?(channel: {
-    id: string;
-    name: string;
-    importance: 1 | 2 | 3 | 4 | 5;
-    visibility?: -1 | 0 | 1;
-  }): Promise<void>;
   addListener(
     event: 'registration',
     listener: (token: { value: string }) => void,
@@ -49,13 +43,6 @@ export interface NativePushPlugin {
     listener: (action: { notification: { data?: unknown } }) => void,
   ): Promise<unknown>;
 }
-
-/** The Android channel the service's notifications use (declared as default in the manifest). */
-export const ANDROID_CHANNEL = {
-  id: 'quelmo',
-  name: 'Notificaciones de Quelmo',
-  importance: 4,
-} as const;
 
 function asPermission(state: string): ClosedAppPermission {
   if (state === 'granted' || state === 'denied') return state;
@@ -81,8 +68,8 @@ export class NativeClosedAppPush implements ClosedAppPush {
     let state = asPermission((await this.plugin.checkPermissions()).receive);
     if (state === 'prompt') state = asPermission((await this.plugin.requestPermissions()).receive);
     if (state !== 'granted') return state;
+    // The Android channel is the app's own, made when its process starts (QuelmoApplication).
     await this.listen();
-    if (this.platform === 'android') await this.plugin.createChannel?.({ ...ANDROID_CHANNEL });
     await this.plugin.register();
     return state;
   }
