@@ -10,7 +10,6 @@ import {
   type PushAddress,
   WebClosedAppPush,
 } from './closed-app-push';
-import { tapTarget } from './tap-target';
 
 export function platformClosedAppPush(
   report: (address: PushAddress) => Promise<void>,
@@ -23,7 +22,9 @@ export function platformClosedAppPush(
       plugin,
       platform,
       report,
-      (data) => window.location.assign(tapTarget(data)),
+      // The system brings the app to the front as it was. The app does not open a screen from
+      // its address yet, so the item a notification names (`tapTarget`) is not followed here.
+      () => undefined,
       (error) => console.log(error.message),
     );
   }
