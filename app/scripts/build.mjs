@@ -1,6 +1,6 @@
 // Builds the app with its PUBLIC_QUELMO_* build-time settings (the list in
 // app-build-settings.mjs; no other environment variable reaches the public bundle), then
-// writes csp-sources.json beside it (the extra sources the service's page policy must allow)
+// writes the service worker (push-worker.mjs) and csp-sources.json beside it (the extra sources the service's page policy must allow)
 // and, unless --no-compress is given, a brotli and a gzip variant beside every compressible
 // file (precompress.mjs), for the service to send.
 import { spawnSync } from 'node:child_process';
@@ -12,6 +12,7 @@ import { appSettingsFrom, cspSources } from './app-build-settings.mjs';
 import { writeFirstPaint } from './first-paint.mjs';
 import { inlineIcon } from './inline-icon.mjs';
 import { precompressFolder } from './precompress.mjs';
+import { buildPushWorker } from './push-worker.mjs';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
 // Run the workspace's own Angular CLI, so this works outside `npm run` too.
@@ -56,6 +57,7 @@ const stats = JSON.parse(readFileSync(builtStats, 'utf8'));
 if (statsAsked) renameSync(builtStats, join(outputBase(extraArgs), 'stats.json'));
 else rmSync(builtStats);
 inlineIcon(pages);
+await buildPushWorker(pages);
 const startScript = writeFirstPaint(pages, stats);
 writeFileSync(
   join(pages, 'csp-sources.json'),

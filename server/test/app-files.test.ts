@@ -95,6 +95,8 @@ describe('cache lifetimes', () => {
     ['/media/font-QW3E4R5T.woff2', IMMUTABLE],
     ['/assets/imgs/logo.svg', SHORT],
     ['/csp-sources.json', SHORT],
+    // The service worker keeps its name: a changed one must reach the browser at once.
+    ['/push-worker.js', REVALIDATE],
   ])('%s: %s', async (url, cacheControl) => {
     for (const accept of ['gzip, br', 'identity']) {
       const answer = await get(url, { 'accept-encoding': accept });

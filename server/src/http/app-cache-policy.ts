@@ -5,12 +5,17 @@
  * every load; other files (`assets/`) keep their names across builds: they are fresh for ten
  * minutes, and after that a visit takes the kept copy at once while the browser asks for a
  * newer one behind it, so that a repeat visit never waits for a picture that has not changed.
+ * The service worker (`push-worker.js`) keeps its name and must be new as soon as it changes:
+ * it is revalidated like index.html.
  */
 import { sep } from 'node:path';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 export const SHORT = 'public, max-age=600, stale-while-revalidate=2592000';
+
+/** The app's service worker, at the app folder's top so that its scope is the whole app. */
+export const SERVICE_WORKER = 'push-worker.js';
 
 /**
  * A content hash as the app build writes it: eight characters after a dash, upper-case
@@ -28,7 +33,7 @@ export function cacheControlFor(relativePath: string): string {
     .split(sep)
     .join('/')
     .replace(/\.(?:br|gz)$/, '');
-  if (path.endsWith('.html')) return REVALIDATE;
+  if (path.endsWith('.html') || path === SERVICE_WORKER) return REVALIDATE;
   const slash = path.lastIndexOf('/');
   const folder = path.slice(0, slash + 1);
   const name = path.slice(slash + 1);

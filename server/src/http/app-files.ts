@@ -79,6 +79,8 @@ export function appPageDirectives(sources: CspSources): Record<string, string[]>
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...sources['img-src']],
     'media-src': ["'self'"],
+    // The notifications' service worker, from the app's own files.
+    'worker-src': ["'self'"],
     'connect-src': ["'self'", ...sources['connect-src']],
     'frame-src': sources['frame-src'].length ? sources['frame-src'] : ["'none'"],
     'object-src': ["'none'"],

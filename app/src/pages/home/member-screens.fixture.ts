@@ -130,6 +130,7 @@ export function makeProfile(member: Member) {
     fakes.tree,
     fakes.files,
     fakes.photos,
+    fakes.push,
     alertCtrl,
     loadingCtrl,
     member.errorHandler as unknown as ErrorHandler,

@@ -5,7 +5,8 @@ import '../tabs/tabs.module';
 import { AuthProvider } from '../../providers/auth/auth';
 import { provideFakePlatform } from '../../platform/testing/fake-platform.providers';
 import { makeProfile, SECRET, settle, signedInMember } from '../home/member-screens.fixture';
-import { ProfilePage } from './profile';
+import type { ClosedAppPermission } from '../../platform/push-messaging.port';
+import { BLOCKED_LINE, ProfilePage } from './profile';
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -16,9 +17,10 @@ afterEach(() => vi.restoreAllMocks());
 const logged = () => log.mock.calls.map((args: unknown[]) => args.join(' '));
 
 /** The Profile screen rendered on the fakes, entered once. */
-async function renderProfile(preference?: boolean) {
+async function renderProfile(preference?: boolean, permission?: ClosedAppPermission) {
   const member = await signedInMember();
   if (preference !== undefined) member.authProvider.setFcmNotifications(preference);
+  if (permission) member.fakes.push.permission = permission;
   TestBed.configureTestingModule({
     providers: [
       // As the app runs: without zone.js, nothing re-renders unless the screen asks.
@@ -41,6 +43,23 @@ async function renderProfile(preference?: boolean) {
 }
 
 describe('ProfilePage', () => {
+  it.each([
+    [true, 'denied', true],
+    [true, 'granted', false],
+    [true, 'prompt', false],
+    // Not subscribed: nothing to say about notifications.
+    [false, 'denied', false],
+  ] as const)(
+    'subscribed %s with the device permission %s: the blocked line shows: %s',
+    async (preference, permission, shown) => {
+      const { element, buttonTexts } = await renderProfile(preference, permission);
+      expect(element.querySelector('.blocked')?.textContent?.trim()).toBe(
+        shown ? BLOCKED_LINE : undefined,
+      );
+      expect(buttonTexts()).toEqual([preference ? 'Cancelar Suscripción' : 'Suscribirse a Quelmo']);
+    },
+  );
+
   it('shows the picture and the rows, the fixed mask, never the password', async () => {
     const { element, fixture } = await renderProfile();
     expect(element.querySelector('img.avatar')?.getAttribute('src')).toBe(

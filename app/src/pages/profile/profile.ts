@@ -16,6 +16,7 @@ import {
   PhotoPickerPort,
 } from '../../platform/photo-picker.port';
 import { TREE_DATABASE, TreeDatabasePort } from '../../platform/tree-database.port';
+import { PUSH_MESSAGING, PushMessagingPort } from '../../platform/push-messaging.port';
 import { AuthProvider, NotificationPreference } from '../../providers/auth/auth';
 import { QuelmoSubscription, Subscriber } from '../../providers/subscription/subscription';
 import { emptyProfile, UserProfile } from '../../providers/user-profile/user-profile';
@@ -40,6 +41,13 @@ export const SUBSCRIBED_LINES = [
   '¡Felicidades!',
   'Ahora recibirás los mejores tips y recordatorios de Quelmo Contador.',
 ];
+
+/**
+ * Under the subscription button when this device may not show notifications: the in-app
+ * ones still come while the app is open.
+ */
+export const BLOCKED_LINE =
+  'Notificaciones bloqueadas en este dispositivo: solo las verás con la app abierta.';
 
 /** The editable fields of the profile record, and their dialogs. */
 type EditableField = 'username' | 'rut' | 'enterprice';
@@ -82,8 +90,11 @@ export class ProfilePage implements OnDestroy {
   usuario: UserProfile = emptyProfile();
   /** The screen's copy of the notification preference: it decides the subscription button. */
   validate: NotificationPreference = undefined;
+  /** Whether the device refuses notifications (asked again on each entry). */
+  blocked = false;
 
   protected readonly passwordMask = PASSWORD_MASK;
+  protected readonly blockedLine = BLOCKED_LINE;
 
   private feed: ProfileFeed | undefined;
   private readonly subscriber: Subscriber = () => ({
@@ -99,6 +110,7 @@ export class ProfilePage implements OnDestroy {
     @Inject(TREE_DATABASE) private readonly tree: TreeDatabasePort,
     @Inject(FILE_STORE) private readonly files: FileStorePort,
     @Inject(PHOTO_PICKER) private readonly photos: PhotoPickerPort,
+    @Inject(PUSH_MESSAGING) private readonly push: PushMessagingPort,
     private readonly alertCtrl: AlertController,
     private readonly loadingCtrl: LoadingController,
     private readonly errorHandler: ErrorHandler,
@@ -137,6 +149,14 @@ export class ProfilePage implements OnDestroy {
     console.log('Validando');
     this.validate = this.authProvider.getFcmNotifications();
     this.changeDetector.markForCheck();
+    // The permission can change outside the app (the system's or the browser's settings).
+    this.push.closedAppPermission().then(
+      (permission) => {
+        this.blocked = permission === 'denied';
+        this.changeDetector.markForCheck();
+      },
+      (error: unknown) => console.log('Permiso de notificaciones: ' + errorMessage(error)),
+    );
   }
 
   subscribeToQuelmo(): void {

@@ -1,9 +1,15 @@
 /**
  * Push messaging through the Quelmo service: the device registers once and keeps its token
  * across runs; notifications arrive on the shared WebSocket while the app runs. A token the
- * service rotates is kept and reported to the refresh listeners.
+ * service rotates is kept and reported to the refresh listeners. Joining the topic also sets
+ * up delivery with the app closed (`closed-app-push.ts`, fetched then, not on the first load).
  */
-import type { PushMessagingPort, PushNotificationEvent } from '../push-messaging.port';
+import type { ClosedAppPush, PushAddress } from '../device/closed-app-push';
+import type {
+  ClosedAppPermission,
+  PushMessagingPort,
+  PushNotificationEvent,
+} from '../push-messaging.port';
 import type { Unsubscribe } from '../unsubscribe';
 import type { BackendConnection } from './backend-connection';
 import { BackendError } from './backend-error';
@@ -17,7 +23,22 @@ export class BackendPushMessaging implements PushMessagingPort {
   private readonly refreshListeners = new Set<(token: string) => void>();
   private readonly notificationListeners = new Set<(event: PushNotificationEvent) => void>();
 
-  constructor(private readonly connection: BackendConnection) {
+  private closedApp: Promise<ClosedAppPush> | undefined;
+  /** The last joining's setup of closed-app delivery, until it has asked and registered. */
+  private enabling: Promise<unknown> | undefined;
+
+  /**
+   * `makeClosedApp` makes the closed-app delivery for this device; by default the one for
+   * the platform the app runs on.
+   */
+  constructor(
+    private readonly connection: BackendConnection,
+    private readonly makeClosedApp: (
+      report: (address: PushAddress) => Promise<void>,
+      connection: BackendConnection,
+    ) => Promise<ClosedAppPush> = async (report, conn) =>
+      (await import('../device/closed-app-push.platform')).platformClosedAppPush(report, conn),
+  ) {
     connection.onOpen(() => {
       const token = this.storedToken();
       if (token) this.bind(token);
@@ -59,8 +80,42 @@ export class BackendPushMessaging implements PushMessagingPort {
     };
   }
 
-  subscribe(topic: string): Promise<string> {
-    return this.topicOperation(topic, 'subscribe');
+  async subscribe(topic: string): Promise<string> {
+    const result = await this.topicOperation(topic, 'subscribe');
+    // The in-app path works whatever this answers; a refusal shows on Profile.
+    this.enabling = this.closedAppPush()
+      .then((push) => push.enable())
+      .catch((error: unknown) =>
+        console.log('Notificaciones con la app cerrada: ' + String(error)),
+      );
+    return result;
+  }
+
+  /** Waits for a question the joining asked (the answer is what the user chose). */
+  async closedAppPermission(): Promise<ClosedAppPermission> {
+    await this.enabling;
+    return (await this.closedAppPush()).permission();
+  }
+
+  private closedAppPush(): Promise<ClosedAppPush> {
+    this.closedApp ??= this.makeClosedApp((address) => this.putAddress(address), this.connection);
+    this.closedApp.catch(() => (this.closedApp = undefined));
+    return this.closedApp;
+  }
+
+  private async putAddress(address: PushAddress): Promise<void> {
+    const put = async (device: string) =>
+      this.connection.request<void>('PUT', '/v1/push/devices/address', {
+        device,
+        body: address,
+        withSession: false,
+      });
+    try {
+      await put(await this.getToken());
+    } catch (error) {
+      if (!(error instanceof BackendError && error.code === 'unknown-device')) throw error;
+      await put(await this.register(true));
+    }
   }
 
   unsubscribe(topic: string): Promise<string> {

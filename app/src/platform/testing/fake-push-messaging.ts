@@ -1,5 +1,9 @@
 /** Push messaging for tests: a token, refreshes, incoming events and topic membership. */
-import { PushMessagingPort, PushNotificationEvent } from '../push-messaging.port';
+import {
+  ClosedAppPermission,
+  PushMessagingPort,
+  PushNotificationEvent,
+} from '../push-messaging.port';
 import { Unsubscribe } from '../unsubscribe';
 
 export class FakePushMessaging implements PushMessagingPort {
@@ -7,6 +11,8 @@ export class FakePushMessaging implements PushMessagingPort {
   private readonly refreshListeners = new Set<(token: string) => void>();
   private readonly notificationListeners = new Set<(event: PushNotificationEvent) => void>();
   token = 'device-token-1';
+  /** What the device answers about notifying with the app closed. */
+  permission: ClosedAppPermission = 'granted';
   /** When set, the next topic operation fails with this error. */
   failNextTopicOperation: Error | undefined;
   /** When set, the next token request fails with this error. */
@@ -41,6 +47,10 @@ export class FakePushMessaging implements PushMessagingPort {
     this.throwIfFailing();
     this.topics.delete(topic);
     return `Suscripción a ${topic} cancelada`;
+  }
+
+  async closedAppPermission(): Promise<ClosedAppPermission> {
+    return this.permission;
   }
 
   /** Test control: the service rotates the token. */

@@ -1,0 +1,47 @@
+/** The closed-app delivery for the platform the app runs on, with the real plugin or browser. */
+import { Capacitor } from '@capacitor/core';
+import { PushNotifications } from '@capacitor/push-notifications';
+import type { BackendConnection } from '../backend/backend-connection';
+import {
+  closedAppKind,
+  type ClosedAppPush,
+  NativeClosedAppPush,
+  type NativePushPlugin,
+  type PushAddress,
+  WebClosedAppPush,
+} from './closed-app-push';
+
+export function platformClosedAppPush(
+  report: (address: PushAddress) => Promise<void>,
+  connection: BackendConnection,
+  platform = Capacitor.getPlatform(),
+  plugin: NativePushPlugin = PushNotifications as unknown as NativePushPlugin,
+): ClosedAppPush {
+  if (closedAppKind(platform) === 'native') {
+    return new NativeClosedAppPush(
+      plugin,
+      platform,
+      report,
+      // The system brings the app to the front as it was. The app does not open a screen from
+      // its address yet, so the item a notification names (`tapTarget`) is not followed here.
+      () => undefined,
+      (error) => console.log(error.message),
+    );
+  }
+  return new WebClosedAppPush(
+    {
+      serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+      notification:
+        typeof Notification === 'undefined' || !('PushManager' in window)
+          ? undefined
+          : Notification,
+      vapidKey: async () =>
+        (
+          await connection.request<{ publicKey: string }>('GET', '/v1/push/vapid-key', {
+            withSession: false,
+          })
+        ).publicKey,
+    },
+    report,
+  );
+}
