@@ -8,3 +8,4 @@ export * from './staff-accounts';
 export * from './staff-content';
 export * from './staff-notifications';
 export * from './staff-clients';
+export * from './staff-calendar';
