@@ -24,8 +24,13 @@ export const SIGN_IN_UNITS = [
 /** What Home needs after those, at a start with a stored session. */
 export const HOME_UNITS = ['src/pages/tabs/tabs.module.ts', 'src/platform/later-adapters.ts'];
 
-/** The pictures of each first screen, under their fixed names. */
-const SIGN_IN_PICTURES = ['assets/imgs/logo_quelmo.png', 'assets/imgs/back_cont.jpg'];
+/**
+ * The pictures of each first screen, under their fixed names, the largest paint first; the
+ * app waits for the same ones before its screen replaces the drawing (src/app/first-paint.ts).
+ */
+const { signIn: SIGN_IN_PICTURES, home: HOME_PICTURES } = JSON.parse(
+  readFileSync(join(shellSources, 'first-screens.json'), 'utf8'),
+);
 /**
  * Those that the drawing holds as data: addresses: the logo, the screen's largest paint. The
  * background (30 % opaque, soft) comes as a file, first of all requests: holding it inside the
@@ -33,16 +38,6 @@ const SIGN_IN_PICTURES = ['assets/imgs/logo_quelmo.png', 'assets/imgs/back_cont.
  * again under its own name for the app's screen.
  */
 const INLINE_PICTURES = ['assets/imgs/logo_quelmo.png'];
-const HOME_PICTURES = [
-  'assets/imgs/sixpack.png',
-  'assets/imgs/contrata.png',
-  'assets/imgs/sii.png',
-  'assets/imgs/aprende.png',
-  'assets/imgs/conectate.png',
-  'assets/imgs/lee.png',
-  'assets/imgs/linea.png',
-  'assets/imgs/home_cont.jpg',
-];
 
 /**
  * The chunks that hold the given units and everything they import statically, main and its
@@ -122,15 +117,15 @@ export function writeFirstPaint(folder, stats) {
 
   const signIn = chunksOf(stats, SIGN_IN_UNITS);
   const home = chunksOf(stats, HOME_UNITS, new Set(signIn));
+  // Home's largest paint is the sections' picture: it is asked for before anything else, so
+  // that it holds one of the browser's few connections from the start instead of queueing
+  // behind the code (which made it arrive half a second later on a slow network, at random);
+  // the other pictures come after the code.
+  const [largest, ...otherPictures] = HOME_PICTURES;
   const homeRows = [
+    ['preload', 'image', largest, 'high'],
     ...home.map((file) => ['modulepreload', '', file, '']),
-    // Home's largest paint is the sections' picture: it comes first, the others after the code.
-    ...HOME_PICTURES.map((path) => [
-      'preload',
-      'image',
-      path,
-      path === HOME_PICTURES[0] ? 'high' : 'low',
-    ]),
+    ...otherPictures.map((path) => ['preload', 'image', path, 'low']),
   ];
   const script = readFileSync(join(shellSources, 'start.js'), 'utf8')
     .replace('/* HOME_ROWS */ []', JSON.stringify(homeRows))

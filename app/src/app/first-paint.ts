@@ -4,6 +4,8 @@
  * input, and goes once the app shows the same screen, drawn, with its pictures decoded and
  * its sliding background where the drawing's was, so nothing moves when it goes.
  */
+// The pictures of each first screen, which the page's build preloads: one list for both.
+import firstScreens from '../first-paint/first-screens.json';
 
 /** What the app's own first screen needs before it can stand in for the drawing. */
 export interface FirstScreen {
@@ -13,23 +15,11 @@ export interface FirstScreen {
   pictures: string[];
 }
 
-export const SIGN_IN_SCREEN: FirstScreen = {
-  parts: ['page-login'],
-  pictures: ['assets/imgs/logo_quelmo.png', 'assets/imgs/back_cont.jpg'],
-};
+export const SIGN_IN_SCREEN: FirstScreen = { parts: ['page-login'], pictures: firstScreens.signIn };
 
 export const HOME_SCREEN: FirstScreen = {
   parts: ['page-home', 'ion-tab-bar'],
-  pictures: [
-    'assets/imgs/sixpack.png',
-    'assets/imgs/contrata.png',
-    'assets/imgs/sii.png',
-    'assets/imgs/aprende.png',
-    'assets/imgs/conectate.png',
-    'assets/imgs/lee.png',
-    'assets/imgs/linea.png',
-    'assets/imgs/home_cont.jpg',
-  ],
+  pictures: firstScreens.home,
 };
 
 /** After this long the drawing goes whatever the app shows. */
