@@ -10,6 +10,7 @@
 // round), the Android 12+ splash icon and the older full-screen splash pictures. iOS
 // (app/ios/App/App/Assets.xcassets): the 1024-pixel AppIcon, opaque and square (iOS rounds the
 // corners), and the launch screen's picture. `cap sync` writes none of these files.
+import { Buffer } from 'node:buffer';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
