@@ -30,11 +30,6 @@ export interface ApnsKey {
 
 export type ApnsEnvironment = 'production' | 'sandbox';
 
-export const APPLE_APNS_URLS: Record<ApnsEnvironment, string> = {
-  production: 'https://api.push.apple.com',
-  sandbox: 'https://api.sandbox.push.apple.com',
-};
-
 const SANDBOX_PREFIX = 'sandbox:';
 
 /** The address stored for a token of the given environment. */
@@ -65,13 +60,12 @@ export class ApnsSender implements PushSender {
 
   constructor(
     private readonly key: ApnsKey,
-    /** Both environments' addresses; a single one is production's, with Apple's sandbox. */
+    /** Each environment's address; a single one serves both (a stand-in). */
     urls: string | Record<ApnsEnvironment, string>,
     private readonly now: () => number = Date.now,
     private readonly tls: SecureClientSessionOptions = {},
   ) {
-    this.urls =
-      typeof urls === 'string' ? { production: urls, sandbox: APPLE_APNS_URLS.sandbox } : urls;
+    this.urls = typeof urls === 'string' ? { production: urls, sandbox: urls } : urls;
   }
 
   /** The provider token: reused 55 minutes, or made anew when `stale` and 20 minutes old. */
