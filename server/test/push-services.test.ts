@@ -106,8 +106,6 @@ const CREDENTIALS = () => ({
   QUELMO_APNS_TEAM_ID: APNS.teamId,
   QUELMO_APNS_BUNDLE_ID: APNS.bundleId,
   QUELMO_APNS_URL: apns.url,
-  // One stand-in for both environments here; apns-environments.test.ts tells them apart.
-  QUELMO_APNS_SANDBOX_URL: apns.url,
   QUELMO_VAPID_PUBLIC_KEY: vapid.publicKey,
   QUELMO_VAPID_PRIVATE_KEY: vapid.privateKey,
 });
@@ -296,10 +294,7 @@ describe('a notification to every subscribed device', () => {
 
 describe('what each push service answer means', () => {
   const android = () => new AndroidSender(account(), google.url, now, agent);
-  const apnsSender = () =>
-    new ApnsSender(apnsKey(), { production: apns.url, sandbox: apns.url }, now, {
-      ca: tls.cert,
-    });
+  const apnsSender = () => new ApnsSender(apnsKey(), apns.url, now, { ca: tls.cert });
   const web = () =>
     new WebPushSender({ ...vapid, subject: 'mailto:soporte@quelmo.cl' }, now, agent);
   const sub = (path: string, answer?: number) => {
