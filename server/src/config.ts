@@ -64,7 +64,10 @@ export interface PushSettings {
   fcmTokenUrl: string | null;
   /** Apple's .p8 key with its id, the team and the app's bundle id; null: APNs is off. */
   apns: { keyFile: string; keyId: string; teamId: string; bundleId: string } | null;
+  /** Production's APNs address, for release, TestFlight and App Store builds. */
   apnsUrl: string;
+  /** The sandbox's, for builds run from Xcode (their tokens are the sandbox's). */
+  apnsSandboxUrl: string;
   /** Both halves, base64url; null: generated into the data folder at first start. */
   vapid: { publicKey: string; privateKey: string } | null;
   vapidSubject: string;
@@ -258,6 +261,7 @@ const envSchema = z.object({
     .regex(/^[A-Za-z0-9.-]+$/, 'must be a bundle id such as cl.quelmo.contador')
     .optional(),
   QUELMO_APNS_URL: z.url({ protocol: /^https$/ }).default('https://api.push.apple.com'),
+  QUELMO_APNS_SANDBOX_URL: z.url({ protocol: /^https$/ }).optional(),
   QUELMO_VAPID_PUBLIC_KEY: z
     .string()
     .regex(/^[A-Za-z0-9_-]{86,88}$/, 'must be base64url')
@@ -395,6 +399,14 @@ function pushSettings(e: z.infer<typeof envSchema>, cwd: string): PushSettings {
           }
         : null,
     apnsUrl: e.QUELMO_APNS_URL.replace(/\/+$/, ''),
+    // Apple's sandbox beside Apple's production; a service pointed at another APNs address
+    // (one environment only, a stand-in) sends both there unless told otherwise.
+    apnsSandboxUrl: (
+      e.QUELMO_APNS_SANDBOX_URL ??
+      (e.QUELMO_APNS_URL.replace(/\/+$/, '') === 'https://api.push.apple.com'
+        ? 'https://api.sandbox.push.apple.com'
+        : e.QUELMO_APNS_URL)
+    ).replace(/\/+$/, ''),
     vapid:
       e.QUELMO_VAPID_PUBLIC_KEY && e.QUELMO_VAPID_PRIVATE_KEY
         ? { publicKey: e.QUELMO_VAPID_PUBLIC_KEY, privateKey: e.QUELMO_VAPID_PRIVATE_KEY }

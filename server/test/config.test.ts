@@ -93,6 +93,28 @@ describe('settings', () => {
     expect(config.demoContent).toBe(false);
   });
 
+  // A stand-in or proxy given as the APNs address takes both environments' tokens: nothing
+  // goes to Apple's sandbox unless asked.
+  it.each([
+    [{}, 'https://api.push.apple.com', 'https://api.sandbox.push.apple.com'],
+    [
+      { QUELMO_APNS_URL: 'https://127.0.0.1:9443/' },
+      'https://127.0.0.1:9443',
+      'https://127.0.0.1:9443',
+    ],
+    [
+      {
+        QUELMO_APNS_URL: 'https://127.0.0.1:9443',
+        QUELMO_APNS_SANDBOX_URL: 'https://127.0.0.1:9444/',
+      },
+      'https://127.0.0.1:9443',
+      'https://127.0.0.1:9444',
+    ],
+  ])('APNs addresses from %o', (env, production, sandbox) => {
+    const { push } = loadConfig(env);
+    expect([push.apnsUrl, push.apnsSandboxUrl]).toEqual([production, sandbox]);
+  });
+
   it('reads the staff console settings', () => {
     const key = Buffer.alloc(32, 7);
     const config = loadConfig({

@@ -284,6 +284,10 @@ export class ApnsStandIn {
   readonly messages: { token: string; body: Json; headers: Record<string, unknown> }[] = [];
   /** Every provider token it accepted, in order of first use. */
   readonly providerTokens: string[] = [];
+  /** Device tokens it answered BadDeviceToken to: another environment's, or none's. */
+  readonly refused: string[] = [];
+  /** HTTP/2 connections a client opened to it. */
+  connections = 0;
   private lastTokenAt = -Infinity;
   private readonly server: Http2SecureServer;
 
@@ -334,7 +338,10 @@ export class ApnsStandIn {
         if (token === APNS_RETIRED)
           return reason(410, 'Unregistered', { timestamp: this.now() - 86_400_000 });
         if (token === APNS_BUSY) return reason(429, 'TooManyRequests');
-        if (!this.devices.has(token)) return reason(400, 'BadDeviceToken');
+        if (!this.devices.has(token)) {
+          this.refused.push(token);
+          return reason(400, 'BadDeviceToken');
+        }
         this.messages.push({ token, body, headers: { ...req.headers } });
         answer(200);
       });
@@ -342,6 +349,7 @@ export class ApnsStandIn {
   }
 
   async start() {
+    this.server.on('session', () => this.connections++);
     this.url = await listen(this.server);
     return this;
   }

@@ -73,6 +73,27 @@ describe('MyApp start-up', () => {
     expect(overlays.timeline).toEqual(['loading:present', 'loading:dismiss']);
   });
 
+  // A tapped notification opens the app at `/` or at its item's address (push-worker-handlers,
+  // tap-target); the phone's system opens it as it was. The screen follows the session.
+  it.each([
+    { signedIn: false, root: 'LoginPage' },
+    { signedIn: true, root: 'TabsPage' },
+  ])(
+    'opened by a tap at an item address, signed in: $signedIn → $root, no error',
+    async ({ signedIn, root }) => {
+      const before = location.pathname;
+      history.replaceState(null, '', '/lee');
+      try {
+        const errorHandler = { handleError: vi.fn() };
+        const { rootNav } = start({ signedIn, errorHandler });
+        await vi.waitFor(() => expect(rootScreenName(rootNav)).toBe(root));
+        expect(errorHandler.handleError).not.toHaveBeenCalled();
+      } finally {
+        history.replaceState(null, '', before);
+      }
+    },
+  );
+
   it('asks for the prefetch once a root screen is in place, not before', async () => {
     const prefetched: (string | undefined)[] = [];
     const { rootNav } = start({

@@ -107,4 +107,15 @@ describe('notificationclick', () => {
     expect(page.focus).toHaveBeenCalledOnce();
     expect(page.navigate).toHaveBeenCalledExactlyOnceWith(`${origin}/books`);
   });
+
+  it('leaves a page it may not take elsewhere in front, with no failed work', async () => {
+    const page = client(`${origin}/`);
+    page.navigate = vi.fn(() => Promise.reject(new TypeError('not controlled')));
+    const { worker, opened } = scope([page]);
+    await handle((e) => onNotificationClick(worker, e), {
+      notification: { data: { screen: 'lee' }, close: () => undefined },
+    });
+    expect(page.focus).toHaveBeenCalledOnce();
+    expect(opened).toEqual([]);
+  });
 });

@@ -84,7 +84,10 @@ async function openApp(scope: WorkerScope, data: Record<string, unknown>): Promi
   const page = open.find((client) => new URL(client.url).origin === scope.location.origin);
   if (!page) return scope.clients.openWindow(url);
   const focused = await page.focus();
-  return focused.url === url ? focused : focused.navigate(url);
+  if (focused.url === url) return focused;
+  // A page this worker does not control (one loaded past it, by a hard reload) refuses to be
+  // taken elsewhere: it stays in front as it is, which is the app all the same.
+  return focused.navigate(url).catch(() => focused);
 }
 
 export function onNotificationClick(scope: WorkerScope, event: NotificationClickLike): void {

@@ -27,7 +27,12 @@ const base64url = (max: number) =>
 const PushAddress = z.discriminatedUnion('kind', [
   // Android's tokens are opaque: letters, digits and a little punctuation.
   z.object({ kind: z.literal('android'), token: z.string().regex(/^[\w:.-]{16,4096}$/) }),
-  z.object({ kind: z.literal('apns'), token: z.string().regex(/^[0-9a-fA-F]{64}$/) }),
+  z.object({
+    kind: z.literal('apns'),
+    token: z.string().regex(/^[0-9a-fA-F]{64}$/),
+    // Which APNs environment issued the token: the sandbox for builds run from Xcode.
+    environment: z.enum(['production', 'sandbox']).default('production'),
+  }),
   z.object({
     kind: z.literal('webpush'),
     subscription: z.object({

@@ -9,13 +9,16 @@ import { AppError } from '../errors/app-error';
 import { hashToken, newId, newToken } from '../auth/tokens';
 import type { PushKind } from '../store/store';
 import type { ClosedAppDelivery, ClosedAppReport } from './closed-app-delivery';
+import { apnsAddress, type ApnsEnvironment } from './senders/apns-sender';
 
 /** The title the push services show above the firm's notifications. */
 export const NOTIFICATION_TITLE = 'Quelmo Contador';
 
 /** How a device asks to be reached with its app closed. */
 export type PushAddress =
-  | { kind: 'android' | 'apns'; token: string }
+  | { kind: 'android'; token: string }
+  /** An APNs token; no environment: production's. */
+  | { kind: 'apns'; token: string; environment?: ApnsEnvironment }
   | { kind: 'webpush'; subscription: { endpoint: string; keys: { p256dh: string; auth: string } } };
 
 export interface Delivery {
@@ -200,8 +203,21 @@ export class PushService {
         );
     }
     const kind: PushKind = address.kind;
-    const text = address.kind === 'webpush' ? JSON.stringify(address.subscription) : address.token;
-    await this.store.write((tx) => tx.push.setPushAddress(device.id, kind, text, hashToken(text)));
+    const text =
+      address.kind === 'webpush'
+        ? JSON.stringify(address.subscription)
+        : address.kind === 'apns'
+          ? apnsAddress(address.token, address.environment)
+          : address.token;
+    // The same APNs token recorded under the other environment is this phone's too: one record.
+    const sibling =
+      address.kind === 'apns'
+        ? apnsAddress(address.token, address.environment === 'sandbox' ? 'production' : 'sandbox')
+        : null;
+    await this.store.write(async (tx) => {
+      if (sibling) await tx.push.dropPushAddress(hashToken(sibling));
+      await tx.push.setPushAddress(device.id, kind, text, hashToken(text));
+    });
   }
 
   async clearPushAddress(deviceToken: string | undefined): Promise<void> {

@@ -1,8 +1,9 @@
 /** The closed-app delivery for the platform the app runs on, with the real plugin or browser. */
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import type { BackendConnection } from '../backend/backend-connection';
 import {
+  type ApnsEnvironmentPlugin,
   closedAppKind,
   type ClosedAppPush,
   NativeClosedAppPush,
@@ -16,6 +17,9 @@ export function platformClosedAppPush(
   connection: BackendConnection,
   platform = Capacitor.getPlatform(),
   plugin: NativePushPlugin = PushNotifications as unknown as NativePushPlugin,
+  apnsEnvironment: ApnsEnvironmentPlugin | null = platform === 'ios'
+    ? registerPlugin<ApnsEnvironmentPlugin>('ApnsEnvironment')
+    : null,
 ): ClosedAppPush {
   if (closedAppKind(platform) === 'native') {
     return new NativeClosedAppPush(
@@ -26,6 +30,7 @@ export function platformClosedAppPush(
       // its address yet, so the item a notification names (`tapTarget`) is not followed here.
       () => undefined,
       (error) => console.log(error.message),
+      apnsEnvironment,
     );
   }
   return new WebClosedAppPush(

@@ -2,6 +2,7 @@
 // and the address each one hands to the service (the first and every refreshed one).
 import type { BackendConnection } from '../backend/backend-connection';
 import {
+  type ApnsEnvironmentPlugin,
   NativeClosedAppPush,
   type NativePushPlugin,
   type PushAddress,
@@ -27,7 +28,11 @@ function fakePlugin(answers: { check: string; request?: string }) {
   return { plugin: plugin as unknown as NativePushPlugin & typeof plugin, fire };
 }
 
-function native(platform: string, answers: { check: string; request?: string }) {
+function native(
+  platform: string,
+  answers: { check: string; request?: string },
+  apnsEnvironment: ApnsEnvironmentPlugin | null = null,
+) {
   const { plugin, fire } = fakePlugin(answers);
   const reported: PushAddress[] = [];
   const opened: Record<string, unknown>[] = [];
@@ -38,6 +43,7 @@ function native(platform: string, answers: { check: string; request?: string }) 
     async (address) => void reported.push(address),
     (data) => opened.push(data),
     (error) => errors.push(error),
+    apnsEnvironment,
   );
   return { push, plugin, fire, reported, opened, errors };
 }
@@ -71,13 +77,44 @@ describe('NativeClosedAppPush', () => {
       phone.fire('registration', { value: 'first' });
       // The platform hands out a new token: it replaces the old one at the service.
       phone.fire('registration', { value: 'refreshed' });
-      await Promise.resolve();
+      await vi.waitFor(() => expect(phone.reported).toHaveLength(2));
       expect(phone.reported).toEqual([
         { kind, token: 'first' },
         { kind, token: 'refreshed' },
       ]);
     },
   );
+
+  it.each<[string, ApnsEnvironmentPlugin | null, object]>([
+    [
+      'a build run from Xcode',
+      { environment: async () => ({ value: 'sandbox' }) },
+      { environment: 'sandbox' },
+    ],
+    [
+      'a store build',
+      { environment: async () => ({ value: 'production' }) },
+      { environment: 'production' },
+    ],
+    // An older native shell has no such method: the token goes without, as production's.
+    [
+      'a shell without the method',
+      { environment: () => Promise.reject(new Error('UNIMPLEMENTED')) },
+      {},
+    ],
+    ['an answer it does not know', { environment: async () => ({ value: 'staging' }) }, {}],
+  ])('on iOS, %s gives its APNs environment with the token', async (_case, plugin, extra) => {
+    const phone = native('ios', { check: 'granted' }, plugin);
+    await phone.push.enable();
+    phone.fire('registration', { value: 'first' });
+    phone.fire('registration', { value: 'refreshed' });
+    await vi.waitFor(() => expect(phone.reported).toHaveLength(2));
+    expect(phone.reported).toEqual([
+      { kind: 'apns', token: 'first', ...extra },
+      { kind: 'apns', token: 'refreshed', ...extra },
+    ]);
+    expect(phone.errors).toEqual([]);
+  });
 
   it('a second start registers again but listens once', async () => {
     const phone = native('android', { check: 'granted' });

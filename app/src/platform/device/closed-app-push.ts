@@ -10,8 +10,21 @@
 import type { ClosedAppPermission } from '../push-messaging.port';
 
 export type PushAddress =
-  | { kind: 'android' | 'apns'; token: string }
+  | { kind: 'android'; token: string }
+  /** An APNs token says nothing of its environment: the app says it (production if not). */
+  | { kind: 'apns'; token: string; environment?: ApnsEnvironment }
   | { kind: 'webpush'; subscription: PushSubscriptionJSON };
+
+/**
+ * Which APNs environment the iOS build registers in: the sandbox when it is signed for
+ * development (run from Xcode), production for TestFlight, the App Store and ad hoc builds.
+ */
+export type ApnsEnvironment = 'production' | 'sandbox';
+
+/** The app's own native method (`ApnsEnvironmentPlugin` in the iOS project) that reads it. */
+export interface ApnsEnvironmentPlugin {
+  environment(): Promise<{ value: string }>;
+}
 
 export type ReportAddress = (address: PushAddress) => Promise<void>;
 
@@ -58,7 +71,11 @@ export class NativeClosedAppPush implements ClosedAppPush {
     private readonly report: ReportAddress,
     private readonly open: OpenScreen,
     private readonly onError: (error: Error) => void,
+    /** iOS only; a build without the native method says nothing, which the service reads as production. */
+    private readonly apnsEnvironment: ApnsEnvironmentPlugin | null = null,
   ) {}
+
+  private environment: Promise<ApnsEnvironment | undefined> | undefined;
 
   async permission(): Promise<ClosedAppPermission> {
     return asPermission((await this.plugin.checkPermissions()).receive);
@@ -77,9 +94,10 @@ export class NativeClosedAppPush implements ClosedAppPush {
   /** Listeners once: every `registration` (the first and each refresh) is reported. */
   private listen(): Promise<void> {
     this.listening ??= (async () => {
-      const kind = this.platform === 'ios' ? 'apns' : 'android';
       await this.plugin.addListener('registration', ({ value }) => {
-        this.report({ kind, token: value }).catch((error: unknown) => this.fail(error));
+        this.address(value)
+          .then((address) => this.report(address))
+          .catch((error: unknown) => this.fail(error));
       });
       await this.plugin.addListener('registrationError', ({ error }) =>
         this.fail(new Error(`El registro de notificaciones falló: ${error}`)),
@@ -89,6 +107,23 @@ export class NativeClosedAppPush implements ClosedAppPush {
       );
     })();
     return this.listening;
+  }
+
+  private async address(token: string): Promise<PushAddress> {
+    if (this.platform !== 'ios') return { kind: 'android', token };
+    this.environment ??= this.readEnvironment();
+    const environment = await this.environment;
+    return environment ? { kind: 'apns', token, environment } : { kind: 'apns', token };
+  }
+
+  /** Read once: the signing does not change while the app runs. */
+  private async readEnvironment(): Promise<ApnsEnvironment | undefined> {
+    try {
+      const { value } = (await this.apnsEnvironment?.environment()) ?? { value: '' };
+      return value === 'sandbox' || value === 'production' ? value : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   private fail(error: unknown): void {

@@ -1,7 +1,15 @@
 /**
- * Apple's push service over one reused HTTP/2 connection, with token authentication: an ES256
- * provider token reused for 55 minutes, and never replaced sooner than 20 minutes after the
- * last one (Apple refuses tokens that change more often).
+ * Apple's push service over one reused HTTP/2 connection per environment (production and
+ * sandbox), with token authentication: an ES256 provider token reused for 55 minutes, and
+ * never replaced sooner than 20 minutes after the last one (Apple refuses tokens that change
+ * more often). One key signs for both environments.
+ *
+ * A token belongs to the environment the app was signed for, and Apple answers BadDeviceToken
+ * to a token sent to the other one. The stored address says which (`apnsAddress`): a bare token
+ * is production's (every address recorded before the app said so, and apps that do not say),
+ * `sandbox:<token>` the sandbox's. A token is sent to its own environment first; on
+ * BadDeviceToken it is tried once in the other, so that an app that named the wrong one still
+ * gets its notifications, and it counts as gone only when both environments refuse it.
  */
 import { connect, type ClientHttp2Session, type SecureClientSessionOptions } from 'node:http2';
 import { sign } from 'node:crypto';
@@ -20,6 +28,25 @@ export interface ApnsKey {
   bundleId: string;
 }
 
+export type ApnsEnvironment = 'production' | 'sandbox';
+
+const SANDBOX_PREFIX = 'sandbox:';
+
+/** The address stored for a token of the given environment. */
+export function apnsAddress(token: string, environment: ApnsEnvironment = 'production'): string {
+  return environment === 'sandbox' ? `${SANDBOX_PREFIX}${token}` : token;
+}
+
+/** The token and its environment, from a stored address. */
+export function parseApnsAddress(address: string): { token: string; environment: ApnsEnvironment } {
+  return address.startsWith(SANDBOX_PREFIX)
+    ? { token: address.slice(SANDBOX_PREFIX.length), environment: 'sandbox' }
+    : { token: address, environment: 'production' };
+}
+
+const other = (environment: ApnsEnvironment): ApnsEnvironment =>
+  environment === 'sandbox' ? 'production' : 'sandbox';
+
 const REUSE_MS = 55 * 60_000;
 const MIN_REFRESH_MS = 20 * 60_000;
 
@@ -27,16 +54,19 @@ const base64url = (value: object) => Buffer.from(JSON.stringify(value)).toString
 
 export class ApnsSender implements PushSender {
   readonly kind = 'apns';
-  private session: ClientHttp2Session | null = null;
+  private readonly sessions: Partial<Record<ApnsEnvironment, ClientHttp2Session>> = {};
   private provider: { token: string; at: number } | null = null;
+  private readonly urls: Record<ApnsEnvironment, string>;
 
   constructor(
     private readonly key: ApnsKey,
-    /** e.g. https://api.push.apple.com */
-    private readonly apiUrl: string,
+    /** Each environment's address; a single one serves both (a stand-in). */
+    urls: string | Record<ApnsEnvironment, string>,
     private readonly now: () => number = Date.now,
     private readonly tls: SecureClientSessionOptions = {},
-  ) {}
+  ) {
+    this.urls = typeof urls === 'string' ? { production: urls, sandbox: urls } : urls;
+  }
 
   /** The provider token: reused 55 minutes, or made anew when `stale` and 20 minutes old. */
   providerToken(stale = false): string {
@@ -57,7 +87,10 @@ export class ApnsSender implements PushSender {
   }
 
   async send(address: string, n: PushNotification): Promise<SendOutcome> {
-    const answer = await this.post(address, n, this.providerToken());
+    const { token, environment } = parseApnsAddress(address);
+    let answer = await this.post(environment, token, n, this.providerToken());
+    if (answer.reason === 'BadDeviceToken')
+      answer = await this.post(other(environment), token, n, this.providerToken());
     if (answer.status === 200) return { outcome: 'delivered' };
     const reason = `${answer.status} ${answer.reason}`.trim();
     if (answer.status === 410 || answer.reason === 'BadDeviceToken')
@@ -72,24 +105,29 @@ export class ApnsSender implements PushSender {
   }
 
   close(): void {
-    this.session?.close();
-    this.session = null;
+    for (const environment of ['production', 'sandbox'] as const) {
+      this.sessions[environment]?.close();
+      delete this.sessions[environment];
+    }
   }
 
-  private connection(): ClientHttp2Session {
-    if (this.session && !this.session.closed && !this.session.destroyed) return this.session;
-    const session = connect(this.apiUrl, this.tls);
+  /** The environment's connection, opened on its first send. */
+  private connection(environment: ApnsEnvironment): ClientHttp2Session {
+    const open = this.sessions[environment];
+    if (open && !open.closed && !open.destroyed) return open;
+    const session = connect(this.urls[environment], this.tls);
     // A refused or lost connection fails its requests; the next send opens a new one.
     session.on('error', () => undefined);
     session.on('goaway', () => session.close());
     session.on('close', () => {
-      if (this.session === session) this.session = null;
+      if (this.sessions[environment] === session) delete this.sessions[environment];
     });
     session.unref();
-    return (this.session = session);
+    return (this.sessions[environment] = session);
   }
 
   private post(
+    environment: ApnsEnvironment,
     address: string,
     n: PushNotification,
     token: string,
@@ -100,7 +138,7 @@ export class ApnsSender implements PushSender {
       topic: n.topic,
     });
     return new Promise((resolve, reject) => {
-      const stream = this.connection().request({
+      const stream = this.connection(environment).request({
         ':method': 'POST',
         ':path': `/3/device/${address}`,
         authorization: `bearer ${token}`,

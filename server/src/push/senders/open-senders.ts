@@ -56,7 +56,7 @@ export function openSenders(
     const { keyFile, keyId, teamId, bundleId } = settings.apns;
     senders.apns = new ApnsSender(
       { privateKey: readFileSync(keyFile, 'utf8'), keyId, teamId, bundleId },
-      settings.apnsUrl,
+      { production: settings.apnsUrl, sandbox: settings.apnsSandboxUrl },
       now,
       options.ca ? { ca: options.ca } : {},
     );
