@@ -54,6 +54,8 @@ export class AuditPage implements OnInit {
   protected actor = '';
   /** Whole days in the staff member's time zone. */
   protected from: Date | null = null;
+  /** The log holds nothing later, so the pickers offer no later day. */
+  protected readonly today = new Date();
   protected to: Date | null = null;
 
   async ngOnInit(): Promise<void> {
