@@ -47,7 +47,9 @@ function capitalized(sentence: string): string {
 
 /** "a, b y c". */
 function listed(parts: string[]): string {
-  return parts.length <= 1 ? (parts[0] ?? '') : `${parts.slice(0, -1).join(', ')} y ${parts.at(-1)}`;
+  return parts.length <= 1
+    ? (parts[0] ?? '')
+    : `${parts.slice(0, -1).join(', ')} y ${parts.at(-1)}`;
 }
 
 const roleLabel = (role: string) => ROLE_LABELS[role as keyof typeof ROLE_LABELS] ?? role;
@@ -193,8 +195,7 @@ export const AUDIT_ACTIONS: Record<string, ActionWords> = {
   },
   'notification-scheduled': {
     label: 'Notificación programada',
-    sentence: (e) =>
-      `Programó ${quoted(text(e, 'body'))} para el ${esClDate(count(e, 'sendAt'))}.`,
+    sentence: (e) => `Programó ${quoted(text(e, 'body'))} para el ${esClDate(count(e, 'sendAt'))}.`,
   },
   'notification-cancelled': {
     label: 'Notificación cancelada',
