@@ -6,9 +6,7 @@
 import { z } from 'zod';
 import { StaffRef } from './staff-notifications';
 
-export const IsoDate = z
-  .string()
-  .regex(/^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/, 'YYYY-MM-DD');
+export const IsoDate = z.string().regex(/^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/, 'YYYY-MM-DD');
 export const TimeOfDay = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'HH:MM');
 
 /** When an obligation falls due, before any move to a working day. */
@@ -48,10 +46,7 @@ export const ClientAttribute = z.enum(['electronicInvoicing', 'employer']);
 export const ObligationAudience = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('subscribed') }),
   z.object({ kind: z.literal('attribute'), attribute: ClientAttribute, value: z.boolean() }),
-  z.object({
-    kind: z.literal('clients'),
-    uids: z.array(z.string().min(1).max(128)).min(1).max(5000),
-  }),
+  z.object({ kind: z.literal('clients'), uids: z.array(z.string().min(1).max(128)).min(1).max(5000) }),
 ]);
 
 export const ObligationBody = z.object({
