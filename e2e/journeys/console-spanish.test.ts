@@ -268,6 +268,7 @@ describe('console in Spanish', () => {
     await history.getByRole('row').nth(1).waitFor();
     await page.setViewportSize({ width: 1366, height: 768 });
     expect(await wrapped(history, 1)).toEqual([]);
+    await history.scrollIntoViewIfNeeded();
     await english.check(page, 'notifications');
     await pictured(page, 'notifications');
     expect(english.found).toEqual([]);
