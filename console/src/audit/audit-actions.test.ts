@@ -1,5 +1,5 @@
 import type { AuditEntry } from '@quelmo/staff-api';
-import { auditActionLabel, auditSentence, auditTarget } from './audit-actions';
+import { auditActionLabel, auditActor, auditSentence, auditTarget } from './audit-actions';
 
 // Dates show in the staff member's own time zone, whichever the tests run in.
 const SEND_AT = new Date(2027, 0, 2, 9, 2).getTime();
@@ -173,6 +173,15 @@ describe('the audit log in words', () => {
       });
       expect(auditSentence(odd)).not.toMatch(/[{}[\]]|undefined|null|NaN|sendAt|devices/);
     }
+  });
+
+  it.each([
+    [{ id: 's1', email: 'rosa@quelmo.cl' }, 'rosa@quelmo.cl'],
+    [{ id: null, email: 'herramienta de administración' }, 'Herramienta de administración'],
+    // A failed sign-in of an address without an account.
+    [{ id: null, email: 'nadie@x.cl' }, 'nadie@x.cl'],
+  ])('names who acted: %j', (actor, shown) => {
+    expect(auditActor({ ...entry('sign-out', ''), actor })).toBe(shown);
   });
 
   it('names an unknown action rather than showing nothing', () => {

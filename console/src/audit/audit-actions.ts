@@ -8,6 +8,9 @@ import { CONTENT_KINDS, choiceLabel, isCollection } from '../content/content-kin
 import { esClDate } from '../format/es-cl-date.pipe';
 import { ROLE_LABELS } from '../staff/role-labels';
 
+/** How the service records the admin tool as an actor. */
+const ADMIN_TOOL_EMAIL = 'herramienta de administración';
+
 interface ActionWords {
   /** The action's name, in the filter and the "Acción" column. */
   label: string;
@@ -29,6 +32,12 @@ const record = (entry: AuditEntry, key: string): Record<string, unknown> => {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : {};
+};
+
+/** " para el 02-01-2027 09:02", or nothing when the entry has no such time. */
+const forDay = (entry: AuditEntry) => {
+  const at = count(entry, 'sendAt');
+  return at === null ? '' : ` para el ${esClDate(at)}`;
 };
 
 /** A text quoted as staff read it, cut short when it is long. */
@@ -189,13 +198,13 @@ export const AUDIT_ACTIONS: Record<string, ActionWords> = {
       const devices = count(e, 'devices') ?? 0;
       const reached = `a ${plural(devices, 'dispositivo', 'dispositivos')}`;
       return e.detail['scheduled'] === true
-        ? `Se envió ${quoted(text(e, 'body'))}, programada para el ${esClDate(count(e, 'sendAt'))}, ${reached}.`
+        ? `Se envió ${quoted(text(e, 'body'))}, programada${forDay(e)}, ${reached}.`
         : `Envió ${quoted(text(e, 'body'))} ${reached}.`;
     },
   },
   'notification-scheduled': {
     label: 'Notificación programada',
-    sentence: (e) => `Programó ${quoted(text(e, 'body'))} para el ${esClDate(count(e, 'sendAt'))}.`,
+    sentence: (e) => `Programó ${quoted(text(e, 'body'))}${forDay(e)}.`,
   },
   'notification-cancelled': {
     label: 'Notificación cancelada',
@@ -315,4 +324,11 @@ export function auditTarget(entry: AuditEntry): string {
     return name ? `${singular}: ${name}` : singular;
   }
   return entry.targetName || text(entry, 'name') || '—';
+}
+
+/** The "Quién" column: the staff member's address, or the admin tool by its name. */
+export function auditActor(entry: AuditEntry): string {
+  const { id, email } = entry.actor;
+  if (id === null && (!email || email === ADMIN_TOOL_EMAIL)) return 'Herramienta de administración';
+  return email || id || '—';
 }

@@ -14,7 +14,13 @@ import { toApiError } from '../api/api-error';
 import { StaffHttp } from '../api/staff-http';
 import { provideEsClDates } from '../format/es-cl-date-adapter';
 import { EsClDatePipe } from '../format/es-cl-date.pipe';
-import { AUDIT_ACTIONS, auditActionLabel, auditSentence, auditTarget } from './audit-actions';
+import {
+  AUDIT_ACTIONS,
+  auditActionLabel,
+  auditActor,
+  auditSentence,
+  auditTarget,
+} from './audit-actions';
 
 @Component({
   selector: 'qc-audit-page',
@@ -44,6 +50,7 @@ export class AuditPage implements OnInit {
   }));
   protected readonly actionLabel = auditActionLabel;
   protected readonly sentence = auditSentence;
+  protected readonly actorName = auditActor;
   protected readonly target = auditTarget;
   protected readonly entries = signal<AuditEntry[]>([]);
   protected readonly total = signal(0);
