@@ -209,8 +209,8 @@ describe('console clients, audit and staff', () => {
           expect.stringMatching(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2}$/),
           admin.email,
           'Ficha de cliente consultada',
-          expect.stringMatching(/^clients\//),
-          `email: ${clients[1].email}`,
+          `Cliente: ${clients[1].name}`,
+          `Abrió la ficha de ${clients[1].name} (${clients[1].email}).`,
         ],
       ]);
     await settled(page);

@@ -106,13 +106,19 @@ describe('console content', () => {
     await dialog
       .getByRole('textbox', { name: 'Dirección para leer' })
       .fill('https://quelmo.cl/guias/iva-2027.pdf');
+    // An address the service would refuse is not fetched into the preview (the page policy
+    // would refuse it, and the record could not be saved with it anyway).
+    const address = dialog.getByRole('textbox', { name: 'Portada (dirección)' });
+    const preview = dialog.getByRole('complementary', { name: 'Vista previa en la app' });
+    await address.fill('ftp://quelmo.cl/portadas/iva.png');
+    await preview.getByText('Guía del IVA 2027', { exact: true }).waitFor();
+    expect(await preview.locator('.shelf img').count()).toBe(0);
+
     const chooser = page.waitForEvent('filechooser');
     await dialog.getByRole('button', { name: 'Subir portada' }).click();
     await (await chooser).setFiles(cover);
-    const address = dialog.getByRole('textbox', { name: 'Portada (dirección)' });
     await expect.poll(() => address.inputValue()).toContain('/v1/b/');
     // The preview draws the cover on the app's shelf, under the shelf's own heading.
-    const preview = dialog.getByRole('complementary', { name: 'Vista previa en la app' });
     await preview.getByRole('heading', { name: 'Libros Digitales' }).waitFor();
     await expect
       .poll(() =>

@@ -126,6 +126,7 @@ describe.each<TestStore>(['sqlite', 'postgres'])('on %s', (store) => {
           {
             actor: { id: admin.id, email: 'admin@quelmo.cl' },
             target: `staff/${beto.id}`,
+            targetName: 'Alberto',
             detail: { email: 'beto@quelmo.cl', name: 'Alberto' },
           },
         ],

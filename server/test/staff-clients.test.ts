@@ -107,11 +107,17 @@ describe.each<TestStore>(['sqlite', 'postgres'])('on %s', (store) => {
         url: '/v1/staff/audit?actor=equipo@quelmo.cl',
       });
       const [viewed, listed] = audit.json().entries;
-      expect(viewed).toMatchObject({ action: 'client-viewed', target: `clients/${nunez}` });
+      // The client's name is read with the log, so older entries show it too.
+      expect(viewed).toMatchObject({
+        action: 'client-viewed',
+        target: `clients/${nunez}`,
+        targetName: 'Pedro Núñez',
+      });
       expect(listed).toMatchObject({
         action: 'clients-listed',
         detail: { page: 2, shown: [nunez] },
       });
+      expect(listed).not.toHaveProperty('targetName');
     });
   });
 

@@ -45,6 +45,8 @@ export const AuditEntry = z.object({
   action: z.string(),
   target: z.string(),
   detail: z.record(z.string(), z.unknown()),
+  /** The current name of the staff member or client in `target`, when it has one. */
+  targetName: z.string().optional(),
 });
 export const AuditList = z.object({ entries: z.array(AuditEntry), total: z.number() });
 

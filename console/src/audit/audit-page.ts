@@ -14,7 +14,13 @@ import { toApiError } from '../api/api-error';
 import { StaffHttp } from '../api/staff-http';
 import { provideEsClDates } from '../format/es-cl-date-adapter';
 import { EsClDatePipe } from '../format/es-cl-date.pipe';
-import { AUDIT_ACTIONS, auditActionLabel } from './audit-actions';
+import {
+  AUDIT_ACTIONS,
+  auditActionLabel,
+  auditActor,
+  auditSentence,
+  auditTarget,
+} from './audit-actions';
 
 @Component({
   selector: 'qc-audit-page',
@@ -38,11 +44,14 @@ export class AuditPage implements OnInit {
   private readonly http = inject(StaffHttp);
 
   protected readonly columns = ['at', 'actor', 'action', 'target', 'detail'];
-  protected readonly actions = Object.entries(AUDIT_ACTIONS).map(([value, label]) => ({
+  protected readonly actions = Object.entries(AUDIT_ACTIONS).map(([value, words]) => ({
     value,
-    label,
+    label: words.label,
   }));
   protected readonly actionLabel = auditActionLabel;
+  protected readonly sentence = auditSentence;
+  protected readonly actorName = auditActor;
+  protected readonly target = auditTarget;
   protected readonly entries = signal<AuditEntry[]>([]);
   protected readonly total = signal(0);
   protected readonly pageIndex = signal(0);
@@ -52,6 +61,8 @@ export class AuditPage implements OnInit {
   protected actor = '';
   /** Whole days in the staff member's time zone. */
   protected from: Date | null = null;
+  /** The log holds nothing later, so the pickers offer no later day. */
+  protected readonly today = new Date();
   protected to: Date | null = null;
 
   async ngOnInit(): Promise<void> {
@@ -73,13 +84,6 @@ export class AuditPage implements OnInit {
     this.pageIndex.set(event.pageIndex);
     this.pageSize.set(event.pageSize);
     await this.load();
-  }
-
-  protected detailText(entry: AuditEntry): string {
-    const parts = Object.entries(entry.detail ?? {}).map(
-      ([key, value]) => `${key}: ${typeof value === 'string' ? value : JSON.stringify(value)}`,
-    );
-    return parts.join(' · ');
   }
 
   private async load(): Promise<void> {

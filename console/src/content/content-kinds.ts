@@ -37,7 +37,7 @@ export const BOOK_KINDS: FieldChoice[] = [
 ];
 
 export const VIDEO_STATUSES: FieldChoice[] = [
-  { value: 'onDemand', label: 'On demand (en la lista de videos)' },
+  { value: 'onDemand', label: 'Publicado (en la lista de videos)' },
   { value: 'programado', label: 'Programado (solo en su canal)' },
 ];
 

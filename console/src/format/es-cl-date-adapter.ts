@@ -57,6 +57,12 @@ export class SpanishDatepickerIntl extends MatDatepickerIntl {
   override nextMultiYearLabel = '24 años siguientes';
   override switchToMonthViewLabel = 'Elegir fecha';
   override switchToMultiYearViewLabel = 'Elegir mes y año';
+  override startDateLabel = 'Fecha de inicio';
+  override endDateLabel = 'Fecha de término';
+  override comparisonDateLabel = 'Período de comparación';
+  override formatYearRangeLabel(start: string, end: string): string {
+    return `${start} a ${end}`;
+  }
 }
 
 /** For a page with date or time pickers. */

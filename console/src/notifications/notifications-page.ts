@@ -3,7 +3,7 @@
  * send it now or at a date and time; the scheduled ones (which can be cancelled) and the
  * history of what was sent, by whom and to how many devices.
  */
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
@@ -74,6 +74,19 @@ export class NotificationsPage implements OnInit {
   /** The day and the time of day to send at, in the staff member's time zone. */
   protected readonly sendDay = signal<Date | null>(null);
   protected readonly sendTime = signal<Date | null>(null);
+  /** The pickers offer no day before today, and for today no time already gone. */
+  protected readonly firstDay = computed(() => {
+    // Read again whenever the day changes, so a page left open overnight moves on too.
+    this.sendDay();
+    const today = new Date();
+    today.setHours(0, 0, 0, 0);
+    return today;
+  });
+  protected readonly firstTime = computed(() => {
+    const day = this.sendDay();
+    const now = new Date();
+    return day && day.toDateString() === now.toDateString() ? now : null;
+  });
 
   async ngOnInit(): Promise<void> {
     await this.refresh();

@@ -17,6 +17,7 @@ import { toApiError } from '../api/api-error';
 import { confirmAction } from '../dialogs/confirm-dialog/confirm-dialog';
 import { EsClDatePipe } from '../format/es-cl-date.pipe';
 import { StaffSession } from '../session/staff-session';
+import { ROLE_LABELS } from './role-labels';
 import { SetupLinkDialogComponent, SetupLinkInput } from './setup-link-dialog/setup-link-dialog';
 import { StaffStore } from './staff-store';
 
@@ -24,11 +25,6 @@ const STATUS_LABELS: Record<StaffAccount['status'], string> = {
   pending: 'Sin activar',
   active: 'Activa',
   disabled: 'Desactivada',
-};
-
-export const ROLE_LABELS: Record<Role, string> = {
-  admin: 'Administrador',
-  staff: 'Personal',
 };
 
 @Component({

@@ -39,6 +39,19 @@ export interface AuditEntry {
   action: string;
   target: string;
   detail: Record<string, unknown>;
+  /** The current name of the staff member or client the entry is about, when it has one. */
+  targetName?: string;
+}
+
+/** A client's name leaf (JSON text) as plain text; anything else is no name. */
+function clientName(leaf: string | null | undefined): string | undefined {
+  if (!leaf) return undefined;
+  try {
+    const value: unknown = JSON.parse(leaf);
+    return typeof value === 'string' ? value : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export class StaffAudit {
@@ -83,16 +96,41 @@ export class StaffAudit {
   ): Promise<{ entries: AuditEntry[]; total: number }> {
     requireAccess(subject, 'read', { kind: 'console', area: 'audit' });
     const { rows, total } = await this.store.audit.query(filter, (page - 1) * pageSize, pageSize);
+    const names = await this.targetNames(rows.map((row) => row.target));
     return {
       total,
-      entries: rows.map((row) => ({
-        id: row.id,
-        at: row.at,
-        actor: { id: row.actorId, email: row.actorEmail },
-        action: row.action,
-        target: row.target,
-        detail: JSON.parse(row.detail) as Record<string, unknown>,
-      })),
+      entries: rows.map((row) => {
+        const targetName = names.get(row.target);
+        return {
+          id: row.id,
+          at: row.at,
+          actor: { id: row.actorId, email: row.actorEmail },
+          action: row.action,
+          target: row.target,
+          detail: JSON.parse(row.detail) as Record<string, unknown>,
+          ...(targetName ? { targetName } : {}),
+        };
+      }),
     };
+  }
+
+  /**
+   * The names of the staff members and clients a page of entries is about, read now rather
+   * than stored with each entry, so that entries written before names were shown read the same.
+   */
+  private async targetNames(targets: string[]): Promise<Map<string, string>> {
+    const names = new Map<string, string>();
+    for (const target of new Set(targets)) {
+      const [kind, id, ...rest] = target.split('/');
+      if (!id || rest.length) continue;
+      const name =
+        kind === 'staff'
+          ? (await this.store.staff.byId(id))?.name
+          : kind === 'clients'
+            ? clientName((await this.store.clients.byUid(id))?.username)
+            : undefined;
+      if (name) names.set(target, name);
+    }
+    return names;
   }
 }

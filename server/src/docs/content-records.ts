@@ -3,6 +3,7 @@
  * passes is one the app can list and open. Shared by the admin tool's import and the staff
  * console; the messages name the field and are fit to show beside it.
  */
+import { isWebAddress, WEB_ADDRESS_MAX } from '@quelmo/staff-api';
 import { z } from 'zod';
 
 export type ContentCollection = 'libros' | 'videos' | 'canales';
@@ -27,15 +28,8 @@ const text = (max: number) =>
 const address = z
   .string({ error: 'debe ser un texto' })
   .trim()
-  .max(2048, 'admite hasta 2048 caracteres')
-  .refine((value) => {
-    try {
-      const url = new URL(value);
-      return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '';
-    } catch {
-      return false;
-    }
-  }, 'debe ser una dirección http:// o https://');
+  .max(WEB_ADDRESS_MAX, `admite hasta ${WEB_ADDRESS_MAX} caracteres`)
+  .refine(isWebAddress, 'debe ser una dirección http:// o https://');
 
 export const CONTENT_SCHEMAS: Record<ContentCollection, z.ZodType<Record<string, unknown>>> = {
   libros: z.looseObject({

@@ -13,6 +13,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import type { ContentDocument } from '@quelmo/staff-api';
+import { isWebAddress } from '@quelmo/staff-api/web-address';
 import { ApiError, toApiError } from '../../api/api-error';
 import { AppPreviewComponent } from '../app-preview/app-preview';
 import { ContentKind, emptyRecord, fieldText } from '../content-kinds';
@@ -67,7 +68,11 @@ export class ContentEditorComponent implements OnInit {
   protected readonly previewValues = computed(() => {
     const values = { ...this.values() } as Record<string, string>;
     const local = this.localCover();
+    const typed = values['book_url_img'] ?? '';
+    // Only an address the service will keep goes into the picture: anything else would be
+    // fetched (or refused by the page policy) for a record that cannot be saved anyway.
     if (local) values['book_url_img'] = local;
+    else values['book_url_img'] = isWebAddress(typed) ? typed.trim() : '';
     return values;
   });
 
