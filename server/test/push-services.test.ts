@@ -14,7 +14,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AndroidSender } from '../src/push/senders/android-sender';
 import { ApnsSender } from '../src/push/senders/apns-sender';
 import { WebPushSender } from '../src/push/senders/web-push-sender';
-import { DEFAULT_RETRY, nextStep, type Step } from '../src/push/closed-app-delivery';
+import {
+  ClosedAppDelivery,
+  DEFAULT_RETRY,
+  nextStep,
+  type Step,
+} from '../src/push/closed-app-delivery';
+import type { Store } from '../src/store/store';
 import type { SendOutcome } from '../src/push/senders/push-sender';
 import { httpsCall } from '../src/push/senders/https-call';
 import {
@@ -358,6 +364,38 @@ describe('what each push service answer means', () => {
     ],
   ])('%s', async (_name, call, expected) => {
     expect(await call()).toMatchObject(expected);
+  });
+
+  it('asks a refused OAuth grant once per notification: its other Android messages fail at once', async () => {
+    // A key the service account no longer has: the token endpoint answers invalid_grant.
+    const revoked = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+    const sender = new AndroidSender(
+      { ...account(), private_key: revoked.export({ type: 'pkcs8', format: 'pem' }).toString() },
+      google.url,
+      now,
+      agent,
+    );
+    const waits: number[] = [];
+    // Nothing is removed, so the store is never written.
+    const delivery = new ClosedAppDelivery(
+      {} as Store,
+      { android: sender },
+      { warn: () => {} },
+      async (ms) => void waits.push(ms),
+      DEFAULT_RETRY,
+      8,
+    );
+    const targets = Array.from({ length: 20 }, (_, i) => ({
+      deviceId: `d${i}`,
+      kind: 'android' as const,
+      address: `android-token-ok-${String(i).padStart(4, '0')}`,
+    }));
+    const before = google.grantRequests;
+    const report = await delivery.deliver(targets, { ...NOTE, id: 'refused-1' });
+    expect(report.android).toEqual({ delivered: 0, failed: 20, removed: 0 });
+    expect([google.grantRequests - before, waits]).toEqual([1, []]);
+    await delivery.deliver(targets.slice(0, 3), { ...NOTE, id: 'refused-2' });
+    expect(google.grantRequests - before).toBe(2);
   });
 
   it('reuses the APNs provider token, and replaces a stale one no sooner than 20 minutes', () => {
