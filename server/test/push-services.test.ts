@@ -3,10 +3,10 @@
  * and the browsers' push services that check what those services check. A device connected
  * over its WebSocket gets the notification there and nowhere else.
  */
-import { generateKeyPairSync, sign, createSign, type KeyObject } from 'node:crypto';
+import { generateKeyPairSync, randomBytes, sign, createSign, type KeyObject } from 'node:crypto';
 import { connect } from 'node:http2';
 import { Agent } from 'node:https';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateVAPIDKeys, sendNotification } from 'web-push';
@@ -127,9 +127,6 @@ describe('the start-up log', () => {
       const s = await startTestService(env === 'all' ? CREDENTIALS() : {}, {
         logger: { level: 'info', stream },
       });
-      // Without given VAPID keys, the generated pair is the service's alone to read.
-      if (env !== 'all')
-        expect(statSync(join(s.dataDir, 'vapid-keys.json')).mode & 0o777).toBe(0o600);
       await s.close();
       const text = lines.join('\n');
       expect(
@@ -139,6 +136,55 @@ describe('the start-up log', () => {
       for (const secret of [pem, vapid.privateKey]) expect(text).not.toContain(secret);
     },
   );
+});
+
+describe('the Web Push key pair without settings', () => {
+  const publicKey = async (node: TestService) =>
+    (await node.request({ method: 'GET', url: '/v1/push/vapid-key' })).json().publicKey;
+
+  it('is made once and shared by every node on one database, sealed with the staff key', async () => {
+    const a = await startTestService({}, { store: 'postgres' });
+    const b = await startTestService({}, { sharedDatabase: a.databaseEnv });
+    try {
+      expect(a.dataDir).not.toBe(b.dataDir);
+      const key = await publicKey(a);
+      expect(key).toMatch(/^[A-Za-z0-9_-]{87}$/);
+      expect(await publicKey(b)).toBe(key);
+      const sealed = (await a.app.services.store.push.serviceKey('vapid'))!;
+      expect(sealed).toMatch(/^v1:/);
+      expect(sealed).not.toContain(key);
+      // A node with another staff key cannot open the pair, and says what to set.
+      await expect(
+        startTestService(
+          {},
+          {
+            sharedDatabase: {
+              ...a.databaseEnv,
+              QUELMO_STAFF_SECRET_KEY: randomBytes(32).toString('base64'),
+            },
+          },
+        ),
+      ).rejects.toThrow(/QUELMO_STAFF_SECRET_KEY alike on every node/);
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+
+  it('keeps the pair an earlier version wrote into the data folder, across restarts', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quelmo-old-vapid-'));
+    const old = generateVAPIDKeys();
+    writeFileSync(join(dataDir, 'vapid-keys.json'), JSON.stringify(old), { mode: 0o600 });
+    try {
+      for (let start = 0; start < 2; start++) {
+        const s = await startTestService({}, { dataDir });
+        expect(await publicKey(s)).toBe(old.publicKey);
+        await s.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('a notification to every subscribed device', () => {

@@ -153,7 +153,8 @@ export class AndroidSender implements PushSender {
       throw new RefusedGrant(reason);
     }
     // A busy or unreachable token endpoint: the messages are tried again later.
-    if (answer.status !== 200) throw new Error(`the OAuth token endpoint answered ${answer.status}`);
+    if (answer.status !== 200)
+      throw new Error(`the OAuth token endpoint answered ${answer.status}`);
     const { access_token, expires_in } = JSON.parse(answer.text) as {
       access_token: string;
       expires_in: number;
