@@ -8,7 +8,8 @@ class PendingStore {
   readonly sent: string[] = [];
   private answers: ((n: Notification) => void)[] = [];
 
-  audience = () => Promise.resolve({ subscribed: 2, connected: 1 });
+  audience = () =>
+    Promise.resolve({ subscribed: 2, connected: 1, closed: { android: 1, apns: 0, web: 0 } });
   list = () => Promise.resolve({ notifications: [], total: 0 });
   send = (body: string) => {
     this.sent.push(body);
