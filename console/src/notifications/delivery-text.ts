@@ -39,6 +39,11 @@ export function audienceText(a: Audience): string {
 
 /** "App abierta 3 · Android 120 · iPhone 40 · Navegador 8 · 2 fallidas · 1 dirección eliminada". */
 export function deliveryText(d: NotificationDelivery): string {
+  return deliveryParts(d).join(' · ');
+}
+
+/** The same, part by part, so that a narrow cell breaks its lines between them only. */
+export function deliveryParts(d: NotificationDelivery): string[] {
   const failed = d.android.failed + d.apns.failed + d.web.failed;
   const removed = d.android.removed + d.apns.removed + d.web.removed;
   const parts = [
@@ -49,5 +54,5 @@ export function deliveryText(d: NotificationDelivery): string {
     failed ? count(failed, 'fallida', 'fallidas') : '',
     removed ? count(removed, 'dirección eliminada', 'direcciones eliminadas') : '',
   ].filter(Boolean);
-  return parts.length ? parts.join(' · ') : 'No llegó a ningún dispositivo';
+  return parts.length ? parts : ['No llegó a ningún dispositivo'];
 }

@@ -22,7 +22,7 @@ import { confirmAction } from '../dialogs/confirm-dialog/confirm-dialog';
 import { provideEsClDates } from '../format/es-cl-date-adapter';
 import { EsClDatePipe, esClDate } from '../format/es-cl-date.pipe';
 import { NotificationStore } from './notification-store';
-import { audienceText, deliveryText } from './delivery-text';
+import { audienceText, deliveryParts } from './delivery-text';
 
 const STATUS_LABELS: Record<Notification['status'], string> = {
   scheduled: 'Programada',
@@ -61,7 +61,7 @@ export class NotificationsPage implements OnInit {
   protected readonly maxBody = MAX_BODY;
   protected readonly statusLabels: Record<string, string> = STATUS_LABELS;
   protected readonly audienceText = audienceText;
-  protected readonly deliveryText = deliveryText;
+  protected readonly deliveryParts = deliveryParts;
   protected readonly audience = signal<Audience | null>(null);
   protected readonly scheduled = signal<Notification[]>([]);
   protected readonly history = signal<Notification[]>([]);
