@@ -444,6 +444,31 @@ describe('what each push service answer means', () => {
     expect(google.grantRequests - before).toBe(2);
   });
 
+  it('lets the event loop answer other work while it starts a long run of messages', async () => {
+    let sent = 0;
+    // A sender that never waits for I/O: without turns, the whole send would run before
+    // anything else queued on the event loop.
+    const busy = {
+      kind: 'android' as const,
+      send: async () => {
+        const until = performance.now() + 0.5;
+        while (performance.now() < until);
+        sent++;
+        return { outcome: 'delivered' } as const;
+      },
+    };
+    const delivery = new ClosedAppDelivery({} as Store, { android: busy }, { warn: () => {} });
+    const targets = Array.from({ length: 400 }, (_, i) => ({
+      deviceId: `d${i}`,
+      kind: 'android' as const,
+      address: `token-${i}`,
+    }));
+    const sentBy = new Promise<number>((resolve) => setImmediate(() => resolve(sent)));
+    const report = await delivery.deliver(targets, NOTE);
+    expect(report.android.delivered).toBe(400);
+    expect(await sentBy).toBeLessThan(400);
+  });
+
   it('reuses the APNs provider token, and replaces a stale one no sooner than 20 minutes', () => {
     const sender = apnsSender();
     const first = sender.providerToken();

@@ -59,6 +59,13 @@ export function nextStep(
   }
 }
 
+/**
+ * How long the senders may go on starting messages (encrypting, signing, writing) before the
+ * requests that arrived meanwhile are answered: a send of thousands is mostly this process's
+ * own work, and would otherwise hold up every other answer until it ends.
+ */
+export const SLICE_MS = 2;
+
 export type KindCounts = { delivered: number; failed: number; removed: number };
 export type ClosedAppReport = Record<PushKind, KindCounts>;
 
@@ -77,6 +84,9 @@ export class ClosedAppDelivery {
     private readonly inFlight = 64,
   ) {}
 
+  /** When the present slice of starting messages began, and which turn of the loop it is. */
+  private readonly slice = { started: 0, turn: 0 };
+
   async deliver(targets: PushTarget[], notification: PushNotification): Promise<ClosedAppReport> {
     const report: ClosedAppReport = {
       android: { delivered: 0, failed: 0, removed: 0 },
@@ -86,13 +96,30 @@ export class ClosedAppDelivery {
     let next = 0;
     const worker = async () => {
       while (next < targets.length) {
+        await this.takeTurn();
         const target = targets[next++];
+        if (!target) break;
         const counted = await this.deliverOne(target, notification);
         report[target.kind][counted]++;
       }
     };
     await Promise.all(Array.from({ length: Math.min(this.inFlight, targets.length) }, worker));
     return report;
+  }
+
+  /**
+   * Returns at once inside the present slice; past its end, waits for the event loop's next
+   * turn (after the I/O that came meanwhile), where the first to wake opens a new slice.
+   */
+  private async takeTurn(): Promise<void> {
+    while (performance.now() - this.slice.started >= SLICE_MS) {
+      const turn = this.slice.turn;
+      await new Promise((resolve) => setImmediate(resolve));
+      if (this.slice.turn === turn) {
+        this.slice.turn++;
+        this.slice.started = performance.now();
+      }
+    }
   }
 
   close(): void {
