@@ -34,6 +34,7 @@ import {
   type Tls,
 } from './push-stand-ins';
 import { ADMIN_TOKEN, logCapture, startTestService, type TestService } from './test-service';
+import { startStaffService, type StaffTestService } from './staff-console';
 
 const PROJECT = 'quelmo-contador';
 const EMAIL = 'push@quelmo-contador.iam.gserviceaccount.com';
@@ -626,5 +627,108 @@ describe('the stand-ins refuse what the services refuse', () => {
       agent,
     });
     expect(wrongAud.status).toBe(403);
+  });
+});
+
+describe('a notification the firm schedules in the console', () => {
+  let s: StaffTestService;
+  beforeAll(async () => {
+    s = await startStaffService(
+      { ...CREDENTIALS(), QUELMO_WEB_PUSH_HOSTS: '127.0.0.1' },
+      { pushServicesCa: tls.cert, pushRetryWait: async () => {} },
+    );
+    // One clock for the service and the stand-ins, past the APNs stand-in's last token update.
+    s.clock.now = clock += 25 * 60_000;
+  });
+  afterAll(() => s.close());
+
+  const device = async (address: object) => {
+    const { token } = (
+      await s.request({
+        method: 'POST',
+        url: '/v1/push/devices',
+        payload: { senderId: '000000000000' },
+      })
+    ).json();
+    const headers = { 'x-quelmo-device': token };
+    await s.request({ method: 'PUT', url: '/v1/push/devices/address', headers, payload: address });
+    await s.request({ method: 'POST', url: '/v1/push/topics/clienteQuelmo/subscribe', headers });
+  };
+
+  it('reaches each closed app once through its push service at its time, and the history counts them', async () => {
+    const ana = await s.staffMember('ana@quelmo.cl', 'staff');
+    const before = {
+      android: google.messages.length,
+      apns: apns.messages.length,
+      web: webPush.received.length,
+    };
+    await device({ kind: 'android', token: 'android-console-0001' });
+    await device({ kind: 'android', token: 'android-console-0002' });
+    await device({ kind: 'android', token: 'token-dead-000000000' });
+    await device({ kind: 'apns', token: APNS_OK });
+    await device({ kind: 'webpush', subscription: webPush.subscribe('/console/ok').toJSON() });
+    const gone = webPush.subscribe('/console/gone');
+    webPush.answers.set('/console/gone', 410);
+    await device({ kind: 'webpush', subscription: gone.toJSON() });
+
+    const audience = await s.console(ana, {
+      method: 'GET',
+      url: '/v1/staff/notifications/audience',
+    });
+    expect(audience.json()).toEqual({
+      subscribed: 6,
+      connected: 0,
+      closed: { android: 3, apns: 1, web: 2 },
+    });
+    const body = 'Hoy vence el pago de IVA';
+    const { id } = (
+      await s.console(ana, {
+        method: 'POST',
+        url: '/v1/staff/notifications',
+        payload: { body, sendAt: s.clock.now + 60_000 },
+      })
+    ).json();
+    s.clock.now = clock += 60_000;
+    await s.app.services.staff.scheduler.tick();
+
+    const sent = (
+      await s.console(ana, { method: 'GET', url: '/v1/staff/notifications?status=sent' })
+    ).json().notifications;
+    expect(sent).toEqual([
+      expect.objectContaining({
+        id,
+        devices: 4,
+        delivery: {
+          open: 0,
+          android: { delivered: 2, failed: 0, removed: 1 },
+          apns: { delivered: 1, failed: 0, removed: 0 },
+          web: { delivered: 1, failed: 0, removed: 1 },
+        },
+      }),
+    ]);
+    const fresh = {
+      android: google.messages.slice(before.android),
+      apns: apns.messages.slice(before.apns),
+      web: webPush.received.slice(before.web),
+    };
+    expect(fresh.android.map((m) => [m.token, m.notification]).sort()).toEqual(
+      ['android-console-0001', 'android-console-0002'].map((token) => [
+        token,
+        { title: 'Quelmo Contador', body },
+      ]),
+    );
+    expect(fresh.apns.map((m) => [m.token, m.body.aps])).toEqual([
+      [APNS_OK, { alert: { title: 'Quelmo Contador', body }, sound: 'default' }],
+    ]);
+    expect(fresh.web.map((m) => [m.path, JSON.parse(m.text)])).toEqual([
+      ['/console/ok', { id, topic: 'clienteQuelmo', title: 'Quelmo Contador', body }],
+    ]);
+    const left = (await s.app.services.store.push.pushTargetsOf('clienteQuelmo')).map(
+      (t) => t.address,
+    );
+    expect(left).toHaveLength(4);
+    expect(left.some((a) => a === 'token-dead-000000000' || a.includes('/console/gone'))).toBe(
+      false,
+    );
   });
 });
