@@ -423,11 +423,12 @@ describe('what each push service answer means', () => {
       agent,
     );
     const waits: number[] = [];
+    const warnings: object[] = [];
     // Nothing is removed, so the store is never written.
     const delivery = new ClosedAppDelivery(
       {} as Store,
       { android: sender },
-      { warn: () => {} },
+      { warn: (details) => void warnings.push(details) },
       async (ms) => void waits.push(ms),
       DEFAULT_RETRY,
       8,
@@ -441,6 +442,16 @@ describe('what each push service answer means', () => {
     const report = await delivery.deliver(targets, { ...NOTE, id: 'refused-1' });
     expect(report.android).toEqual({ delivered: 0, failed: 20, removed: 0 });
     expect([google.grantRequests - before, waits]).toEqual([1, []]);
+    // One warning for the send, naming a few devices, never an address.
+    expect(warnings).toEqual([
+      {
+        kind: 'android',
+        reason: expect.stringContaining('invalid_grant'),
+        notification: 'refused-1',
+        devices: 20,
+        examples: ['d0', 'd1', 'd2', 'd3', 'd4'],
+      },
+    ]);
     await delivery.deliver(targets.slice(0, 3), { ...NOTE, id: 'refused-2' });
     expect(google.grantRequests - before).toBe(2);
   });

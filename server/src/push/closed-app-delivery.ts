@@ -66,6 +66,9 @@ export function nextStep(
  */
 export const SLICE_MS = 2;
 
+/** The device ids a failure's warning names, at most. */
+const FAILURE_EXAMPLES = 5;
+
 export type KindCounts = { delivered: number; failed: number; removed: number };
 export type ClosedAppReport = Record<PushKind, KindCounts>;
 
@@ -93,17 +96,36 @@ export class ClosedAppDelivery {
       apns: { delivered: 0, failed: 0, removed: 0 },
       webpush: { delivered: 0, failed: 0, removed: 0 },
     };
+    // Failures by kind and reason: one warning each, however many devices share it.
+    const failures = new Map<string, { kind: PushKind; reason: string; devices: string[] }>();
     let next = 0;
     const worker = async () => {
       while (next < targets.length) {
         await this.takeTurn();
         const target = targets[next++];
         if (!target) break;
-        const counted = await this.deliverOne(target, notification);
+        const { counted, reason } = await this.deliverOne(target, notification);
         report[target.kind][counted]++;
+        if (counted !== 'failed') continue;
+        const key = `${target.kind} ${reason}`;
+        let failure = failures.get(key);
+        if (!failure) failures.set(key, (failure = { kind: target.kind, reason, devices: [] }));
+        failure.devices.push(target.deviceId);
       }
     };
     await Promise.all(Array.from({ length: Math.min(this.inFlight, targets.length) }, worker));
+    for (const { kind, reason, devices } of failures.values())
+      // Device ids only: the addresses are secrets.
+      this.log.warn(
+        {
+          kind,
+          reason,
+          notification: notification.id,
+          devices: devices.length,
+          examples: devices.slice(0, FAILURE_EXAMPLES),
+        },
+        'push notifications not delivered',
+      );
     return report;
   }
 
@@ -126,9 +148,12 @@ export class ClosedAppDelivery {
     for (const sender of Object.values(this.senders)) sender?.close?.();
   }
 
-  private async deliverOne(target: PushTarget, n: PushNotification) {
+  private async deliverOne(
+    target: PushTarget,
+    n: PushNotification,
+  ): Promise<{ counted: 'delivered' | 'removed' | 'failed'; reason: string }> {
     const sender = this.senders[target.kind];
-    if (!sender) return 'failed' as const;
+    if (!sender) return { counted: 'failed', reason: 'this push service is off' };
     let waited = 0;
     for (let attempt = 1; ; attempt++) {
       let answer: SendOutcome;
@@ -146,18 +171,8 @@ export class ClosedAppDelivery {
       if (step.counted === 'removed') {
         const hash = hashToken(target.address);
         await this.store.write((tx) => tx.push.dropPushAddress(hash));
-      } else if (step.counted === 'failed') {
-        // The device id only: the address is a secret.
-        this.log.warn(
-          {
-            kind: target.kind,
-            device: target.deviceId,
-            reason: 'reason' in answer ? answer.reason : '',
-          },
-          'push notification not delivered',
-        );
       }
-      return step.counted;
+      return { counted: step.counted, reason: 'reason' in answer ? answer.reason : '' };
     }
   }
 }
