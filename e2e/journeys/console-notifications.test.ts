@@ -1,6 +1,6 @@
 // Notifications from the back office to the clients' topic: the devices it will reach, one
 // sent now and one scheduled for a minute ahead reaching a signed-in client's app as a toast,
-// one cancelled, and the history of what was sent, by whom, when and to how many devices.
+// one cancelled, and the history of what was sent, by whom, when and what it reached.
 import type { Browser, Page } from 'playwright-core';
 import { AuditLog } from '../harness/audit';
 import {
@@ -120,7 +120,13 @@ describe('console notifications', () => {
 
   it('counts the devices, sends one now and lists it in the history', async () => {
     const { page } = staff;
-    await page.getByRole('status').getByText('Llegará a 1 de 1 dispositivos suscritos').waitFor();
+    // The browser build's device has no push address here: it is reached while its app is open.
+    await page
+      .getByRole('status')
+      .getByText(
+        'El dispositivo suscrito no puede recibirla con la app cerrada: la verá solo si tiene la app abierta al enviarla (ahora la tiene abierta 1).',
+      )
+      .waitFor();
     await settled(page);
     await screenshot(page, 'console-notifications');
     await audits.audit(page, 'notifications');
@@ -133,12 +139,11 @@ describe('console notifications', () => {
     const history = page.getByRole('table', { name: 'Historial' });
     const row = history.getByRole('row').filter({ hasText: body });
     await row.waitFor();
-    expect((await row.getByRole('cell').allInnerTexts()).map((t) => t.trim()).slice(1)).toEqual([
-      body,
-      'Enviada',
-      sender.name,
-      '1',
-    ]);
+    expect(
+      (await row.getByRole('cell').allInnerTexts())
+        .map((t) => t.replace(/\s+/g, ' ').trim())
+        .slice(1),
+    ).toEqual([body, 'Enviada', sender.name, '1 App abierta 1']);
     expect((await row.getByRole('cell').first().innerText()).trim()).toMatch(
       /^\d{2}-\d{2}-\d{4} \d{2}:\d{2}$/,
     );
@@ -213,9 +218,11 @@ describe('console notifications', () => {
         { timeout: 30_000, interval: 500 },
       )
       .toBe(1);
-    const cells = (await sent.getByRole('cell').allInnerTexts()).map((t) => t.trim());
+    const cells = (await sent.getByRole('cell').allInnerTexts()).map((t) =>
+      t.replace(/\s+/g, ' ').trim(),
+    );
     // Sent at or after the whole minute it was due, so never shown as the minute before.
-    expect([cells[0], cells.at(-1)]).toEqual([santiago(due).shown, '1']);
+    expect([cells[0], cells.at(-1)]).toEqual([santiago(due).shown, '1 App abierta 1']);
     await settled(page);
     await screenshot(page, 'console-notifications-history');
     await audits.audit(page, 'notifications-history');

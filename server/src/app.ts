@@ -38,6 +38,8 @@ import { refuseNul } from './http/nul-refusal';
 import { redactedError } from './log/redact';
 import { ClosedAppDelivery } from './push/closed-app-delivery';
 import { openSenders } from './push/senders/open-senders';
+import { sharedVapidKeys } from './push/senders/vapid-keys';
+import { SecretBox, staffSecretKey } from './staff/secret-box';
 import { loggableUrl, registerRequestLog } from './log/request-log';
 import { batchedLines } from './log/batched-lines';
 import { prepareDataFolder } from './store/data-folder';
@@ -244,7 +246,22 @@ export async function buildApp(
     options.now,
     config.deviceTokenRotateDays * 24 * 60 * 60_000,
   );
-  const pushSenders = openSenders(config.push, config.dataDir, app.log, {
+  let vapid;
+  try {
+    vapid =
+      config.push.vapid ??
+      (await sharedVapidKeys(
+        store,
+        new SecretBox(staffSecretKey(config.staff.secretKey, config.dataDir)),
+        config.dataDir,
+        options.now,
+      ));
+  } catch (error) {
+    await cluster?.stop();
+    await store.close();
+    throw error;
+  }
+  const pushSenders = openSenders(config.push, vapid, app.log, {
     now: options.now,
     ca: options.pushServicesCa,
   });

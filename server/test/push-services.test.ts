@@ -3,10 +3,10 @@
  * and the browsers' push services that check what those services check. A device connected
  * over its WebSocket gets the notification there and nowhere else.
  */
-import { generateKeyPairSync, sign, createSign, type KeyObject } from 'node:crypto';
+import { generateKeyPairSync, randomBytes, sign, createSign, type KeyObject } from 'node:crypto';
 import { connect } from 'node:http2';
 import { Agent } from 'node:https';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateVAPIDKeys, sendNotification } from 'web-push';
@@ -14,7 +14,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AndroidSender } from '../src/push/senders/android-sender';
 import { ApnsSender } from '../src/push/senders/apns-sender';
 import { WebPushSender } from '../src/push/senders/web-push-sender';
-import { DEFAULT_RETRY, nextStep, type Step } from '../src/push/closed-app-delivery';
+import {
+  ClosedAppDelivery,
+  DEFAULT_RETRY,
+  nextStep,
+  type Step,
+} from '../src/push/closed-app-delivery';
+import type { Store } from '../src/store/store';
 import type { SendOutcome } from '../src/push/senders/push-sender';
 import { httpsCall } from '../src/push/senders/https-call';
 import {
@@ -28,6 +34,7 @@ import {
   type Tls,
 } from './push-stand-ins';
 import { ADMIN_TOKEN, logCapture, startTestService, type TestService } from './test-service';
+import { startStaffService, type StaffTestService } from './staff-console';
 
 const PROJECT = 'quelmo-contador';
 const EMAIL = 'push@quelmo-contador.iam.gserviceaccount.com';
@@ -121,9 +128,6 @@ describe('the start-up log', () => {
       const s = await startTestService(env === 'all' ? CREDENTIALS() : {}, {
         logger: { level: 'info', stream },
       });
-      // Without given VAPID keys, the generated pair is the service's alone to read.
-      if (env !== 'all')
-        expect(statSync(join(s.dataDir, 'vapid-keys.json')).mode & 0o777).toBe(0o600);
       await s.close();
       const text = lines.join('\n');
       expect(
@@ -133,6 +137,55 @@ describe('the start-up log', () => {
       for (const secret of [pem, vapid.privateKey]) expect(text).not.toContain(secret);
     },
   );
+});
+
+describe('the Web Push key pair without settings', () => {
+  const publicKey = async (node: TestService) =>
+    (await node.request({ method: 'GET', url: '/v1/push/vapid-key' })).json().publicKey;
+
+  it('is made once and shared by every node on one database, sealed with the staff key', async () => {
+    const a = await startTestService({}, { store: 'postgres' });
+    const b = await startTestService({}, { sharedDatabase: a.databaseEnv });
+    try {
+      expect(a.dataDir).not.toBe(b.dataDir);
+      const key = await publicKey(a);
+      expect(key).toMatch(/^[A-Za-z0-9_-]{87}$/);
+      expect(await publicKey(b)).toBe(key);
+      const sealed = (await a.app.services.store.push.serviceKey('vapid'))!;
+      expect(sealed).toMatch(/^v1:/);
+      expect(sealed).not.toContain(key);
+      // A node with another staff key cannot open the pair, and says what to set.
+      await expect(
+        startTestService(
+          {},
+          {
+            sharedDatabase: {
+              ...a.databaseEnv,
+              QUELMO_STAFF_SECRET_KEY: randomBytes(32).toString('base64'),
+            },
+          },
+        ),
+      ).rejects.toThrow(/QUELMO_STAFF_SECRET_KEY alike on every node/);
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+
+  it('keeps the pair an earlier version wrote into the data folder, across restarts', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quelmo-old-vapid-'));
+    const old = generateVAPIDKeys();
+    writeFileSync(join(dataDir, 'vapid-keys.json'), JSON.stringify(old), { mode: 0o600 });
+    try {
+      for (let start = 0; start < 2; start++) {
+        const s = await startTestService({}, { dataDir });
+        expect(await publicKey(s)).toBe(old.publicKey);
+        await s.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('a notification to every subscribed device', () => {
@@ -360,6 +413,74 @@ describe('what each push service answer means', () => {
     expect(await call()).toMatchObject(expected);
   });
 
+  it('asks a refused OAuth grant once per notification: its other Android messages fail at once', async () => {
+    // A key the service account no longer has: the token endpoint answers invalid_grant.
+    const revoked = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+    const sender = new AndroidSender(
+      { ...account(), private_key: revoked.export({ type: 'pkcs8', format: 'pem' }).toString() },
+      google.url,
+      now,
+      agent,
+    );
+    const waits: number[] = [];
+    const warnings: object[] = [];
+    // Nothing is removed, so the store is never written.
+    const delivery = new ClosedAppDelivery(
+      {} as Store,
+      { android: sender },
+      { warn: (details) => void warnings.push(details) },
+      async (ms) => void waits.push(ms),
+      DEFAULT_RETRY,
+      8,
+    );
+    const targets = Array.from({ length: 20 }, (_, i) => ({
+      deviceId: `d${i}`,
+      kind: 'android' as const,
+      address: `android-token-ok-${String(i).padStart(4, '0')}`,
+    }));
+    const before = google.grantRequests;
+    const report = await delivery.deliver(targets, { ...NOTE, id: 'refused-1' });
+    expect(report.android).toEqual({ delivered: 0, failed: 20, removed: 0 });
+    expect([google.grantRequests - before, waits]).toEqual([1, []]);
+    // One warning for the send, naming a few devices, never an address.
+    expect(warnings).toEqual([
+      {
+        kind: 'android',
+        reason: expect.stringContaining('invalid_grant'),
+        notification: 'refused-1',
+        devices: 20,
+        examples: ['d0', 'd1', 'd2', 'd3', 'd4'],
+      },
+    ]);
+    await delivery.deliver(targets.slice(0, 3), { ...NOTE, id: 'refused-2' });
+    expect(google.grantRequests - before).toBe(2);
+  });
+
+  it('lets the event loop answer other work while it starts a long run of messages', async () => {
+    let sent = 0;
+    // A sender that never waits for I/O: without turns, the whole send would run before
+    // anything else queued on the event loop.
+    const busy = {
+      kind: 'android' as const,
+      send: async () => {
+        const until = performance.now() + 0.5;
+        while (performance.now() < until);
+        sent++;
+        return { outcome: 'delivered' } as const;
+      },
+    };
+    const delivery = new ClosedAppDelivery({} as Store, { android: busy }, { warn: () => {} });
+    const targets = Array.from({ length: 400 }, (_, i) => ({
+      deviceId: `d${i}`,
+      kind: 'android' as const,
+      address: `token-${i}`,
+    }));
+    const sentBy = new Promise<number>((resolve) => setImmediate(() => resolve(sent)));
+    const report = await delivery.deliver(targets, NOTE);
+    expect(report.android.delivered).toBe(400);
+    expect(await sentBy).toBeLessThan(400);
+  });
+
   it('reuses the APNs provider token, and replaces a stale one no sooner than 20 minutes', () => {
     const sender = apnsSender();
     const first = sender.providerToken();
@@ -517,5 +638,108 @@ describe('the stand-ins refuse what the services refuse', () => {
       agent,
     });
     expect(wrongAud.status).toBe(403);
+  });
+});
+
+describe('a notification the firm schedules in the console', () => {
+  let s: StaffTestService;
+  beforeAll(async () => {
+    s = await startStaffService(
+      { ...CREDENTIALS(), QUELMO_WEB_PUSH_HOSTS: '127.0.0.1' },
+      { pushServicesCa: tls.cert, pushRetryWait: async () => {} },
+    );
+    // One clock for the service and the stand-ins, past the APNs stand-in's last token update.
+    s.clock.now = clock += 25 * 60_000;
+  });
+  afterAll(() => s.close());
+
+  const device = async (address: object) => {
+    const { token } = (
+      await s.request({
+        method: 'POST',
+        url: '/v1/push/devices',
+        payload: { senderId: '000000000000' },
+      })
+    ).json();
+    const headers = { 'x-quelmo-device': token };
+    await s.request({ method: 'PUT', url: '/v1/push/devices/address', headers, payload: address });
+    await s.request({ method: 'POST', url: '/v1/push/topics/clienteQuelmo/subscribe', headers });
+  };
+
+  it('reaches each closed app once through its push service at its time, and the history counts them', async () => {
+    const ana = await s.staffMember('ana@quelmo.cl', 'staff');
+    const before = {
+      android: google.messages.length,
+      apns: apns.messages.length,
+      web: webPush.received.length,
+    };
+    await device({ kind: 'android', token: 'android-console-0001' });
+    await device({ kind: 'android', token: 'android-console-0002' });
+    await device({ kind: 'android', token: 'token-dead-000000000' });
+    await device({ kind: 'apns', token: APNS_OK });
+    await device({ kind: 'webpush', subscription: webPush.subscribe('/console/ok').toJSON() });
+    const gone = webPush.subscribe('/console/gone');
+    webPush.answers.set('/console/gone', 410);
+    await device({ kind: 'webpush', subscription: gone.toJSON() });
+
+    const audience = await s.console(ana, {
+      method: 'GET',
+      url: '/v1/staff/notifications/audience',
+    });
+    expect(audience.json()).toEqual({
+      subscribed: 6,
+      connected: 0,
+      closed: { android: 3, apns: 1, web: 2 },
+    });
+    const body = 'Hoy vence el pago de IVA';
+    const { id } = (
+      await s.console(ana, {
+        method: 'POST',
+        url: '/v1/staff/notifications',
+        payload: { body, sendAt: s.clock.now + 60_000 },
+      })
+    ).json();
+    s.clock.now = clock += 60_000;
+    await s.app.services.staff.scheduler.tick();
+
+    const sent = (
+      await s.console(ana, { method: 'GET', url: '/v1/staff/notifications?status=sent' })
+    ).json().notifications;
+    expect(sent).toEqual([
+      expect.objectContaining({
+        id,
+        devices: 4,
+        delivery: {
+          open: 0,
+          android: { delivered: 2, failed: 0, removed: 1 },
+          apns: { delivered: 1, failed: 0, removed: 0 },
+          web: { delivered: 1, failed: 0, removed: 1 },
+        },
+      }),
+    ]);
+    const fresh = {
+      android: google.messages.slice(before.android),
+      apns: apns.messages.slice(before.apns),
+      web: webPush.received.slice(before.web),
+    };
+    expect(fresh.android.map((m) => [m.token, m.notification]).sort()).toEqual(
+      ['android-console-0001', 'android-console-0002'].map((token) => [
+        token,
+        { title: 'Quelmo Contador', body },
+      ]),
+    );
+    expect(fresh.apns.map((m) => [m.token, m.body.aps])).toEqual([
+      [APNS_OK, { alert: { title: 'Quelmo Contador', body }, sound: 'default' }],
+    ]);
+    expect(fresh.web.map((m) => [m.path, JSON.parse(m.text)])).toEqual([
+      ['/console/ok', { id, topic: 'clienteQuelmo', title: 'Quelmo Contador', body }],
+    ]);
+    const left = (await s.app.services.store.push.pushTargetsOf('clienteQuelmo')).map(
+      (t) => t.address,
+    );
+    expect(left).toHaveLength(4);
+    expect(left.some((a) => a === 'token-dead-000000000' || a.includes('/console/gone'))).toBe(
+      false,
+    );
   });
 });

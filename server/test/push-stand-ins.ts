@@ -158,7 +158,10 @@ export const ANDROID_ANSWERS: Record<
 
 export class GoogleStandIn {
   url = '';
+  /** Grants given. */
   grants = 0;
+  /** Grant requests, refused ones too. */
+  grantRequests = 0;
   readonly messages: Json[] = [];
   private readonly issued = new Map<string, number>();
   private readonly server: Server;
@@ -204,6 +207,7 @@ export class GoogleStandIn {
     text: string,
     answer: (status: number, body: object) => void,
   ) {
+    this.grantRequests++;
     const invalid = (why: string) =>
       answer(400, { error: 'invalid_grant', error_description: why });
     if (type !== 'application/x-www-form-urlencoded') return invalid('not form-encoded');

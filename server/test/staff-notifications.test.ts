@@ -36,6 +36,20 @@ describe.each<TestStore>(['sqlite', 'postgres'])('on %s', (store) => {
     return phone;
   }
 
+  /** A phone that gave a push address and is not connected: its app is closed. */
+  async function closedPhone(address: object): Promise<void> {
+    const { token } = (
+      await s.request({
+        method: 'POST',
+        url: '/v1/push/devices',
+        payload: { senderId: '000000000000' },
+      })
+    ).json();
+    const headers = { 'x-quelmo-device': token };
+    await s.request({ method: 'PUT', url: '/v1/push/devices/address', headers, payload: address });
+    await s.request({ method: 'POST', url: '/v1/push/topics/clienteQuelmo/subscribe', headers });
+  }
+
   const compose = (payload: object) =>
     s.console(ana, { method: 'POST', url: '/v1/staff/notifications', payload });
   const history = async (query = '') =>
@@ -50,7 +64,11 @@ describe.each<TestStore>(['sqlite', 'postgres'])('on %s', (store) => {
         method: 'GET',
         url: '/v1/staff/notifications/audience',
       });
-      expect(audience.json()).toEqual({ subscribed: 1, connected: 1 });
+      expect(audience.json()).toEqual({
+        subscribed: 1,
+        connected: 1,
+        closed: { android: 0, apns: 0, web: 0 },
+      });
 
       const sent = await compose({ body: 'Recuerda declarar el F29' });
       expect(sent.statusCode).toBe(201);
@@ -64,6 +82,39 @@ describe.each<TestStore>(['sqlite', 'postgres'])('on %s', (store) => {
       expect((await history()).notifications.map((n: { id: string }) => n.id)).toEqual([
         sent.json().id,
       ]);
+    });
+
+    it('count the devices with a push address by platform, and record what each way reached', async () => {
+      const phone = await subscribedPhone();
+      // With no Android or APNs credentials set, those services fail every message.
+      await closedPhone({ kind: 'android', token: 'android-token-0000001' });
+      await closedPhone({ kind: 'android', token: 'android-token-0000002' });
+      await closedPhone({ kind: 'apns', token: 'a1'.padEnd(64, '0') });
+      const audience = await s.console(ana, {
+        method: 'GET',
+        url: '/v1/staff/notifications/audience',
+      });
+      expect(audience.json()).toEqual({
+        subscribed: 4,
+        connected: 1,
+        closed: { android: 2, apns: 1, web: 0 },
+      });
+
+      const { id } = (await compose({ body: 'Vence el F29', sendAt: s.clock.now + 1000 })).json();
+      s.clock.advance(1000);
+      await phone.waitFor((m) => m.t === 'notification');
+      const counted = (kind: { failed: number }) => ({ delivered: 0, removed: 0, ...kind });
+      const expected = {
+        open: 1,
+        android: counted({ failed: 2 }),
+        apns: counted({ failed: 1 }),
+        web: counted({ failed: 0 }),
+      };
+      await expect
+        .poll(async () => (await history()).notifications.find((n: { id: string }) => n.id === id))
+        .toMatchObject({ status: 'sent', devices: 1, delivery: expected });
+      const now = (await compose({ body: 'Ahora' })).json();
+      expect(now.delivery).toEqual(expected);
     });
 
     it('scheduled, go out once when due, by the scheduler', async () => {

@@ -2,6 +2,20 @@
 import { z } from 'zod';
 
 export const StaffRef = z.object({ id: z.string(), email: z.string(), name: z.string() });
+/** What one push service answered for one notification. */
+export const KindCounts = z.object({
+  delivered: z.number(),
+  failed: z.number(),
+  /** Dead push addresses deleted. */
+  removed: z.number(),
+});
+/** Devices reached over the open app, and through each push service; null: not recorded. */
+export const NotificationDelivery = z.object({
+  open: z.number(),
+  android: KindCounts,
+  apns: KindCounts,
+  web: KindCounts,
+});
 export const NotificationStatus = z.enum(['scheduled', 'sending', 'sent', 'cancelled', 'failed']);
 export const Notification = z.object({
   id: z.string(),
@@ -13,8 +27,14 @@ export const Notification = z.object({
   sentAt: z.number().nullable(),
   devices: z.number().nullable(),
   cancelledBy: StaffRef.nullable(),
+  delivery: NotificationDelivery.nullable(),
 });
-export const Audience = z.object({ subscribed: z.number(), connected: z.number() });
+/** Subscribed devices, those connected now, and those with a push address by platform. */
+export const Audience = z.object({
+  subscribed: z.number(),
+  connected: z.number(),
+  closed: z.object({ android: z.number(), apns: z.number(), web: z.number() }),
+});
 export const ComposeBody = z.object({
   body: z.string().trim().min(1).max(4000),
   sendAt: z.number().int().positive().optional(),
@@ -32,6 +52,8 @@ export const NotificationId = z.object({ id: z.string().max(64) });
 
 export type StaffRef = z.infer<typeof StaffRef>;
 export type NotificationStatus = z.infer<typeof NotificationStatus>;
+export type KindCounts = z.infer<typeof KindCounts>;
+export type NotificationDelivery = z.infer<typeof NotificationDelivery>;
 export type Notification = z.infer<typeof Notification>;
 export type Audience = z.infer<typeof Audience>;
 export type ComposeBody = z.input<typeof ComposeBody>;

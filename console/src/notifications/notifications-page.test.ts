@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import type { Notification } from '@quelmo/staff-api';
+import type { Notification, NotificationList } from '@quelmo/staff-api';
 import { NotificationStore } from './notification-store';
 import { NotificationsPage } from './notifications-page';
 
@@ -8,8 +8,9 @@ class PendingStore {
   readonly sent: string[] = [];
   private answers: ((n: Notification) => void)[] = [];
 
-  audience = () => Promise.resolve({ subscribed: 2, connected: 1 });
-  list = () => Promise.resolve({ notifications: [], total: 0 });
+  audience = () =>
+    Promise.resolve({ subscribed: 2, connected: 1, closed: { android: 1, apns: 0, web: 0 } });
+  list = () => Promise.resolve<NotificationList>({ notifications: [], total: 0 });
   send = (body: string) => {
     this.sent.push(body);
     return new Promise<Notification>((resolve) => this.answers.push(resolve));
@@ -53,6 +54,43 @@ describe('NotificationsPage', () => {
     });
     fixture = TestBed.createComponent(NotificationsPage);
     await settle();
+  });
+
+  it('says who it reaches with the app closed, and what each past send reached', async () => {
+    const sent = (id: string, delivery: Notification['delivery']) =>
+      ({
+        id,
+        body: id,
+        status: 'sent',
+        sendAt: 0,
+        sentAt: 0,
+        devices: 4,
+        createdBy: { id: 's', email: 'ana@quelmo.cl', name: 'Ana' },
+        cancelledBy: null,
+        delivery,
+      }) as Notification;
+    const counts = (delivered: number, failed = 0, removed = 0) => ({ delivered, failed, removed });
+    store.list = () =>
+      Promise.resolve({
+        notifications: [
+          sent('nueva', { open: 1, android: counts(2, 1), apns: counts(1, 0, 1), web: counts(0) }),
+          sent('antigua', null),
+        ],
+        total: 2,
+      });
+    await fixture.componentInstance.ngOnInit();
+    await settle();
+    const text = (selector: string) =>
+      [...fixture.nativeElement.querySelectorAll(selector)].map((e: Element) =>
+        e.textContent!.replace(/\s+/g, ' ').trim(),
+      );
+    expect(text('.audience')).toEqual([
+      expect.stringContaining('a 1 de 2 dispositivos suscritos (1 Android)'),
+    ]);
+    expect(text('td.mat-column-devices')).toEqual([
+      '4 App abierta 1 · Android 2 · iPhone 1 · 1 fallida · 1 dirección eliminada',
+      '4',
+    ]);
   });
 
   it('clears the form once what it held is sent', async () => {

@@ -1,7 +1,7 @@
 /**
  * Notifications: compose one for the clients' topic, see how many devices it will reach,
  * send it now or at a date and time; the scheduled ones (which can be cancelled) and the
- * history of what was sent, by whom and to how many devices.
+ * history of what was sent, by whom, and what it reached: open apps and each push service.
  */
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
@@ -22,6 +22,7 @@ import { confirmAction } from '../dialogs/confirm-dialog/confirm-dialog';
 import { provideEsClDates } from '../format/es-cl-date-adapter';
 import { EsClDatePipe, esClDate } from '../format/es-cl-date.pipe';
 import { NotificationStore } from './notification-store';
+import { audienceText, deliveryParts } from './delivery-text';
 
 const STATUS_LABELS: Record<Notification['status'], string> = {
   scheduled: 'Programada',
@@ -59,6 +60,8 @@ export class NotificationsPage implements OnInit {
 
   protected readonly maxBody = MAX_BODY;
   protected readonly statusLabels: Record<string, string> = STATUS_LABELS;
+  protected readonly audienceText = audienceText;
+  protected readonly deliveryParts = deliveryParts;
   protected readonly audience = signal<Audience | null>(null);
   protected readonly scheduled = signal<Notification[]>([]);
   protected readonly history = signal<Notification[]>([]);

@@ -3,11 +3,17 @@
  * and sent by the scheduler; cancelled while still scheduled; and their history with who
  * sent them and to how many devices.
  */
-import type { NotificationRow, NotificationStatus, Store, Tables } from '../store/store';
+import type {
+  NotificationDelivery,
+  NotificationRow,
+  NotificationStatus,
+  Store,
+  Tables,
+} from '../store/store';
 import { requireAccess, type Subject } from '../access/access-rules';
 import { AppError, errors } from '../errors/app-error';
 import { newId } from '../auth/tokens';
-import type { PushService } from '../push/push-service';
+import type { Delivery, PushService } from '../push/push-service';
 import type { Actor, StaffAudit } from '../audit/staff-audit';
 
 /** The one topic the app subscribes to. */
@@ -41,6 +47,26 @@ export interface NotificationView {
   sentAt: number | null;
   devices: number | null;
   cancelledBy: Person | null;
+  delivery: NotificationDelivery | null;
+}
+
+/** Devices with the app closed, by push service, that a send to the topic would reach. */
+export interface ClosedAudience {
+  android: number;
+  apns: number;
+  web: number;
+}
+
+const none = () => ({ delivered: 0, failed: 0, removed: 0 });
+
+/** A send's answer as the history keeps it: open apps apart, then each push service. */
+export function deliveryRecord({ devices, closedApp }: Delivery): NotificationDelivery {
+  const android = closedApp?.android ?? none();
+  const apns = closedApp?.apns ?? none();
+  const web = closedApp?.webpush ?? none();
+  // `devices` counts the open apps and every push service's deliveries.
+  const open = devices - android.delivered - apns.delivered - web.delivered;
+  return { open, android: { ...android }, apns: { ...apns }, web: { ...web } };
 }
 
 export class StaffNotifications {
@@ -51,9 +77,19 @@ export class StaffNotifications {
     private readonly now: () => number = Date.now,
   ) {}
 
-  audience(subject: Subject): Promise<{ subscribed: number; connected: number }> {
+  /** Counted from the store and every node's connections, so the same on every node. */
+  async audience(
+    subject: Subject,
+  ): Promise<{ subscribed: number; connected: number; closed: ClosedAudience }> {
     requireAccess(subject, 'read', { kind: 'console', area: 'notifications' });
-    return this.push.audience(CLIENT_TOPIC);
+    const [open, kinds] = await Promise.all([
+      this.push.audience(CLIENT_TOPIC),
+      this.store.push.pushKindsOf(CLIENT_TOPIC),
+    ]);
+    return {
+      ...open,
+      closed: { android: kinds.android ?? 0, apns: kinds.apns ?? 0, web: kinds.webpush ?? 0 },
+    };
   }
 
   /** Sends now without `sendAt`; else stores it for the scheduler. */
@@ -77,6 +113,7 @@ export class StaffNotifications {
       sentAt: null,
       devices: null,
       cancelledBy: null,
+      delivery: null,
     };
     if (sendAt === undefined) return this.sendNow(subject, actor, row);
     if (sendAt <= now) throw inThePast();
@@ -104,21 +141,24 @@ export class StaffNotifications {
     row.status = 'sending';
     await this.store.write((tx) => tx.notifications.insert(row));
     let devices: number;
+    let delivery: NotificationDelivery;
     try {
-      ({ devices } = await this.push.send(subject, row.topic, row.body, row.id));
+      const answer = await this.push.send(subject, row.topic, row.body, row.id);
+      ({ devices } = answer);
+      delivery = deliveryRecord(answer);
     } catch (error) {
       await this.store.write((tx) => tx.notifications.markFailed(row.id)).catch(() => {});
       throw error;
     }
     const sentAt = this.now();
     return this.store.write(async (tx) => {
-      await tx.notifications.markSent(row.id, sentAt, devices);
+      await tx.notifications.markSent(row.id, sentAt, devices, delivery);
       await this.audit.append(tx, actor, 'notification-sent', `notifications/${row.id}`, {
         body: row.body,
         sendAt: row.sendAt,
         devices,
       });
-      return this.view({ ...row, status: 'sent', sentAt, devices }, tx);
+      return this.view({ ...row, status: 'sent', sentAt, devices, delivery }, tx);
     });
   }
 
@@ -190,17 +230,20 @@ export class StaffNotifications {
    */
   private async sendClaimed(row: NotificationRow): Promise<void> {
     let devices: number;
+    let delivery: NotificationDelivery;
     let creator: Actor;
     try {
       const staff = await this.store.staff.byId(row.createdBy);
       creator = { id: row.createdBy, email: staff?.email ?? '' };
-      ({ devices } = await this.push.send(SCHEDULER, row.topic, row.body, row.id));
+      const answer = await this.push.send(SCHEDULER, row.topic, row.body, row.id);
+      ({ devices } = answer);
+      delivery = deliveryRecord(answer);
     } catch (error) {
       await this.store.write((tx) => tx.notifications.markFailed(row.id)).catch(() => {});
       throw error;
     }
     await this.store.write(async (tx) => {
-      await tx.notifications.markSent(row.id, this.now(), devices);
+      await tx.notifications.markSent(row.id, this.now(), devices, delivery);
       await this.audit.append(tx, creator, 'notification-sent', `notifications/${row.id}`, {
         body: row.body,
         sendAt: row.sendAt,
@@ -222,6 +265,7 @@ export class StaffNotifications {
       sentAt: row.sentAt,
       devices: row.devices,
       cancelledBy: row.cancelledBy ? await this.person(tables, row.cancelledBy) : null,
+      delivery: row.delivery ?? null,
     };
   }
 

@@ -59,6 +59,16 @@ export function nextStep(
   }
 }
 
+/**
+ * How long the senders may go on starting messages (encrypting, signing, writing) before the
+ * requests that arrived meanwhile are answered: a send of thousands is mostly this process's
+ * own work, and would otherwise hold up every other answer until it ends.
+ */
+export const SLICE_MS = 2;
+
+/** The device ids a failure's warning names, at most. */
+const FAILURE_EXAMPLES = 5;
+
 export type KindCounts = { delivered: number; failed: number; removed: number };
 export type ClosedAppReport = Record<PushKind, KindCounts>;
 
@@ -77,31 +87,73 @@ export class ClosedAppDelivery {
     private readonly inFlight = 64,
   ) {}
 
+  /** When the present slice of starting messages began, and which turn of the loop it is. */
+  private readonly slice = { started: 0, turn: 0 };
+
   async deliver(targets: PushTarget[], notification: PushNotification): Promise<ClosedAppReport> {
     const report: ClosedAppReport = {
       android: { delivered: 0, failed: 0, removed: 0 },
       apns: { delivered: 0, failed: 0, removed: 0 },
       webpush: { delivered: 0, failed: 0, removed: 0 },
     };
+    // Failures by kind and reason: one warning each, however many devices share it.
+    const failures = new Map<string, { kind: PushKind; reason: string; devices: string[] }>();
     let next = 0;
     const worker = async () => {
       while (next < targets.length) {
+        await this.takeTurn();
         const target = targets[next++];
-        const counted = await this.deliverOne(target, notification);
+        if (!target) break;
+        const { counted, reason } = await this.deliverOne(target, notification);
         report[target.kind][counted]++;
+        if (counted !== 'failed') continue;
+        const key = `${target.kind} ${reason}`;
+        let failure = failures.get(key);
+        if (!failure) failures.set(key, (failure = { kind: target.kind, reason, devices: [] }));
+        failure.devices.push(target.deviceId);
       }
     };
     await Promise.all(Array.from({ length: Math.min(this.inFlight, targets.length) }, worker));
+    for (const { kind, reason, devices } of failures.values())
+      // Device ids only: the addresses are secrets.
+      this.log.warn(
+        {
+          kind,
+          reason,
+          notification: notification.id,
+          devices: devices.length,
+          examples: devices.slice(0, FAILURE_EXAMPLES),
+        },
+        'push notifications not delivered',
+      );
     return report;
+  }
+
+  /**
+   * Returns at once inside the present slice; past its end, waits for the event loop's next
+   * turn (after the I/O that came meanwhile), where the first to wake opens a new slice.
+   */
+  private async takeTurn(): Promise<void> {
+    while (performance.now() - this.slice.started >= SLICE_MS) {
+      const turn = this.slice.turn;
+      await new Promise((resolve) => setImmediate(resolve));
+      if (this.slice.turn === turn) {
+        this.slice.turn++;
+        this.slice.started = performance.now();
+      }
+    }
   }
 
   close(): void {
     for (const sender of Object.values(this.senders)) sender?.close?.();
   }
 
-  private async deliverOne(target: PushTarget, n: PushNotification) {
+  private async deliverOne(
+    target: PushTarget,
+    n: PushNotification,
+  ): Promise<{ counted: 'delivered' | 'removed' | 'failed'; reason: string }> {
     const sender = this.senders[target.kind];
-    if (!sender) return 'failed' as const;
+    if (!sender) return { counted: 'failed', reason: 'this push service is off' };
     let waited = 0;
     for (let attempt = 1; ; attempt++) {
       let answer: SendOutcome;
@@ -119,18 +171,8 @@ export class ClosedAppDelivery {
       if (step.counted === 'removed') {
         const hash = hashToken(target.address);
         await this.store.write((tx) => tx.push.dropPushAddress(hash));
-      } else if (step.counted === 'failed') {
-        // The device id only: the address is a secret.
-        this.log.warn(
-          {
-            kind: target.kind,
-            device: target.deviceId,
-            reason: 'reason' in answer ? answer.reason : '',
-          },
-          'push notification not delivered',
-        );
       }
-      return step.counted;
+      return { counted: step.counted, reason: 'reason' in answer ? answer.reason : '' };
     }
   }
 }

@@ -233,3 +233,20 @@ export function devicePushAddress(d: Dialect): string[] {
     'CREATE UNIQUE INDEX devices_by_push_address ON devices (push_address_hash)',
   ];
 }
+
+/**
+ * What a send reached, by way (the app's WebSocket, each push service), as JSON; NULL for
+ * notifications sent before this step and for those not sent. And the keys the service makes
+ * once and every node must share (the Web Push key pair), sealed with the staff key.
+ */
+export function pushDeliveryRecords(d: Dialect): string[] {
+  const t = TYPES[d.name];
+  return [
+    `ALTER TABLE staff_notifications ADD COLUMN delivery ${t.text}`,
+    `CREATE TABLE service_keys (
+  name ${t.key} PRIMARY KEY,
+  sealed ${t.text} NOT NULL,
+  created_at ${t.time} NOT NULL
+)${t.byKey}`,
+  ];
+}

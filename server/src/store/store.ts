@@ -138,6 +138,12 @@ export interface PushStore {
   subscribe(topic: string, deviceId: string): void;
   unsubscribe(topic: string, deviceId: string): void;
   membersOf(topic: string): string[];
+  /** The topic's devices that have a push address, counted by kind (absent kinds: none). */
+  pushKindsOf(topic: string): Partial<Record<PushKind, number>>;
+  /** A key the service keeps for every node, sealed; undefined when none is kept yet. */
+  serviceKey(name: string): string | undefined;
+  /** Keeps the sealed key unless one of that name is kept already; says whether it kept it. */
+  keepServiceKey(name: string, sealed: string, now: number): boolean;
 }
 
 export type StaffRole = 'admin' | 'staff';
@@ -275,6 +281,23 @@ export interface NotificationRow {
   sentAt: number | null;
   devices: number | null;
   cancelledBy: string | null;
+  /** What the send reached; null before it is sent, and for those sent before it was kept. */
+  delivery?: NotificationDelivery | null;
+}
+
+export interface DeliveryCounts {
+  delivered: number;
+  failed: number;
+  /** Dead push addresses deleted. */
+  removed: number;
+}
+
+/** Devices reached over the app's WebSocket, and what each push service answered. */
+export interface NotificationDelivery {
+  open: number;
+  android: DeliveryCounts;
+  apns: DeliveryCounts;
+  web: DeliveryCounts;
 }
 
 export interface NotificationsStore {
@@ -291,7 +314,7 @@ export interface NotificationsStore {
    * caller that changed a row's status may send it.
    */
   claimDue(now: number, limit: number): NotificationRow[];
-  markSent(id: string, sentAt: number, devices: number): void;
+  markSent(id: string, sentAt: number, devices: number, delivery?: NotificationDelivery): void;
   /** Marks a claimed one failed: its send went wrong, so it is not tried again. */
   markFailed(id: string): void;
   /** Cancels a scheduled one; says whether it was still scheduled. */

@@ -1,19 +1,17 @@
 /**
  * The senders the settings turn on. A service without credentials is off, and the start-up
  * log says so once; the credentials themselves are read from their files and never logged.
- * Without given VAPID keys, a pair is generated into the data folder (mode 0600) at first
- * start and kept, so that browsers' subscriptions stay valid across restarts.
+ * Web Push signs with the given VAPID keys, or with the pair every node shares (vapid-keys.ts).
  */
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { Agent } from 'node:https';
-import { join } from 'node:path';
-import { generateVAPIDKeys } from 'web-push';
 import type { PushSettings } from '../../config';
 import type { PushKind } from '../../store/store';
 import { AndroidSender, type ServiceAccount } from './android-sender';
 import { ApnsSender } from './apns-sender';
 import type { PushSender } from './push-sender';
-import { WebPushSender, type VapidKeys } from './web-push-sender';
+import { WebPushSender } from './web-push-sender';
+import type { KeyPair } from './vapid-keys';
 
 export interface OpenedSenders {
   senders: Partial<Record<PushKind, PushSender>>;
@@ -26,7 +24,8 @@ export interface SenderLog {
 
 export function openSenders(
   settings: PushSettings,
-  dataDir: string,
+  /** The settings' pair, or else the one the nodes share. */
+  vapid: KeyPair,
   log: SenderLog,
   options: { now?: () => number; ca?: string } = {},
 ): OpenedSenders {
@@ -63,18 +62,6 @@ export function openSenders(
   } else
     log.info({ sender: 'apns' }, 'APNs push is off: QUELMO_APNS_KEY_FILE and its ids are not set');
 
-  const vapid = vapidKeys(settings, dataDir);
-  senders.webpush = new WebPushSender(vapid, now, agent);
+  senders.webpush = new WebPushSender({ ...vapid, subject: settings.vapidSubject }, now, agent);
   return { senders, vapidPublicKey: vapid.publicKey };
-}
-
-function vapidKeys(settings: PushSettings, dataDir: string): VapidKeys {
-  if (settings.vapid) return { ...settings.vapid, subject: settings.vapidSubject };
-  const file = join(dataDir, 'vapid-keys.json');
-  if (!existsSync(file)) {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    writeFileSync(file, `${JSON.stringify(generateVAPIDKeys())}\n`, { mode: 0o600, flag: 'wx' });
-  }
-  const keys = JSON.parse(readFileSync(file, 'utf8')) as { publicKey: string; privateKey: string };
-  return { ...keys, subject: settings.vapidSubject };
 }

@@ -16,6 +16,7 @@ import {
   devicePushAddress,
   documentIndexes,
   pendingSignInAttempt,
+  pushDeliveryRecords,
   staffTables,
 } from '../schema';
 
@@ -63,6 +64,11 @@ export function migrationSteps(): MigrationStep[] {
       version: 7,
       name: '007-device-push-address',
       sql: () => devicePushAddress(postgresDialect).join(';\n'),
+    },
+    {
+      version: 8,
+      name: '008-push-delivery-records',
+      sql: () => pushDeliveryRecords(postgresDialect).join(';\n'),
     },
   ];
   return [...shared, ...files].sort((a, b) => a.version - b.version);

@@ -15,6 +15,7 @@ import {
   devicePushAddress,
   documentIndexes,
   pendingSignInAttempt,
+  pushDeliveryRecords,
   staffTables,
 } from '../schema';
 import { dropReservedKeys } from './migrations/002-drop-reserved-keys';
@@ -36,6 +37,7 @@ const CODE_MIGRATIONS: Record<number, Step> = {
   3: { name: '003-staff', run: exec(staffTables(sqliteDialect)) },
   4: { name: '004-pending-sign-in-attempt', run: exec(pendingSignInAttempt(sqliteDialect)) },
   5: { name: '005-device-push-address', run: exec(devicePushAddress(sqliteDialect)) },
+  6: { name: '006-push-delivery-records', run: exec(pushDeliveryRecords(sqliteDialect)) },
 };
 
 export function openDatabase(file: string): { db: Db; migrations: MigrationReport[] } {

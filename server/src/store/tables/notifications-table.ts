@@ -1,9 +1,23 @@
 /** Notifications composed by the staff, sent now or claimed by the scheduler when due. */
 import type { Connection } from '../dialect';
-import type { NotificationRow, NotificationStatus, NotificationsStore, Promised } from '../store';
+import type {
+  NotificationDelivery,
+  NotificationRow,
+  NotificationStatus,
+  NotificationsStore,
+  Promised,
+} from '../store';
 
 const COLUMNS = `id, topic, body, status, send_at AS "sendAt", created_by AS "createdBy",
-  created_at AS "createdAt", sent_at AS "sentAt", devices, cancelled_by AS "cancelledBy"`;
+  created_at AS "createdAt", sent_at AS "sentAt", devices, cancelled_by AS "cancelledBy",
+  delivery`;
+
+type StoredRow = Omit<NotificationRow, 'delivery'> & { delivery: string | null };
+
+const parsed = (row: StoredRow): NotificationRow => ({
+  ...row,
+  delivery: row.delivery === null ? null : (JSON.parse(row.delivery) as NotificationDelivery),
+});
 
 const BY_STATUS = '(CAST(? AS text) IS NULL OR status = ?)';
 
@@ -24,10 +38,8 @@ export class NotificationsTable implements Promised<NotificationsStore> {
       `INSERT INTO staff_notifications (id, topic, body, status, send_at, created_by, created_at, sent_at, devices, cancelled_by, claimed_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, CASE WHEN CAST(? AS text) = 'sending' THEN CAST(? AS bigint) END)`,
     );
-    this.one = db.prepare<NotificationRow>(
-      `SELECT ${COLUMNS} FROM staff_notifications WHERE id = ?`,
-    );
-    this.page = db.prepare<NotificationRow>(
+    this.one = db.prepare<StoredRow>(`SELECT ${COLUMNS} FROM staff_notifications WHERE id = ?`);
+    this.page = db.prepare<StoredRow>(
       `SELECT ${COLUMNS} FROM staff_notifications WHERE ${BY_STATUS}
        ORDER BY send_at DESC, id LIMIT ? OFFSET ?`,
     );
@@ -35,7 +47,7 @@ export class NotificationsTable implements Promised<NotificationsStore> {
     // One statement, and the status checked again on each row as it is when changed: only
     // the caller that changed a row's status gets it. On PostgreSQL rows another node is
     // claiming are skipped.
-    this.claim = db.prepare<NotificationRow>(
+    this.claim = db.prepare<StoredRow>(
       `UPDATE staff_notifications SET status = 'sending', claimed_at = ?
        WHERE status = 'scheduled' AND id IN (
          SELECT id FROM staff_notifications WHERE status = 'scheduled' AND send_at <= ?
@@ -43,7 +55,7 @@ export class NotificationsTable implements Promised<NotificationsStore> {
        RETURNING ${COLUMNS}`,
     );
     this.sent = db.prepare(
-      "UPDATE staff_notifications SET status = 'sent', sent_at = ?, devices = ? WHERE id = ?",
+      "UPDATE staff_notifications SET status = 'sent', sent_at = ?, devices = ?, delivery = ? WHERE id = ?",
     );
     this.failed = db.prepare(
       "UPDATE staff_notifications SET status = 'failed' WHERE id = ? AND status = 'sending'",
@@ -72,19 +84,20 @@ export class NotificationsTable implements Promised<NotificationsStore> {
       row.createdAt,
     );
   }
-  byId(id: string) {
-    return this.one.get(id);
+  async byId(id: string) {
+    const row = await this.one.get(id);
+    return row && parsed(row);
   }
   async list(status: NotificationStatus | undefined, offset: number, limit: number) {
     const s = status ?? null;
-    const rows = await this.page.all(s, s, limit, offset);
+    const rows = (await this.page.all(s, s, limit, offset)).map(parsed);
     return { rows, total: (await this.count.value<number>(s, s))! };
   }
   async claimDue(now: number, limit: number) {
-    return (await this.claim.all(now, now, limit)).sort((a, b) => a.sendAt - b.sendAt);
+    return (await this.claim.all(now, now, limit)).map(parsed).sort((a, b) => a.sendAt - b.sendAt);
   }
-  async markSent(id: string, sentAt: number, devices: number) {
-    await this.sent.run(sentAt, devices, id);
+  async markSent(id: string, sentAt: number, devices: number, delivery?: NotificationDelivery) {
+    await this.sent.run(sentAt, devices, delivery ? JSON.stringify(delivery) : null, id);
   }
   async markFailed(id: string) {
     await this.failed.run(id);

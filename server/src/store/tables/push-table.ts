@@ -14,6 +14,9 @@ export class PushTable implements Promised<PushStore> {
   private readonly assignAddress;
   private readonly clearAddress;
   private readonly targets;
+  private readonly kinds;
+  private readonly key;
+  private readonly keepKey;
 
   constructor(db: Connection) {
     this.insertDevice = db.prepare(
@@ -52,6 +55,15 @@ export class PushTable implements Promised<PushStore> {
          FROM topic_members m JOIN devices d ON d.id = m.device_id
          WHERE m.topic = ? AND d.push_kind IS NOT NULL ORDER BY d.id`,
     );
+    this.kinds = db.prepare<{ kind: PushKind; devices: number | string }>(
+      `SELECT d.push_kind AS kind, count(*) AS devices
+         FROM topic_members m JOIN devices d ON d.id = m.device_id
+         WHERE m.topic = ? AND d.push_kind IS NOT NULL GROUP BY d.push_kind`,
+    );
+    this.key = db.prepare('SELECT sealed FROM service_keys WHERE name = ?');
+    this.keepKey = db.prepare(
+      'INSERT INTO service_keys (name, sealed, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    );
   }
 
   async createDevice(id: string, tokenHash: string, now: number) {
@@ -81,6 +93,17 @@ export class PushTable implements Promised<PushStore> {
   }
   async pushTargetsOf(topic: string) {
     return this.targets.all(topic);
+  }
+  async pushKindsOf(topic: string) {
+    const counts: Partial<Record<PushKind, number>> = {};
+    for (const { kind, devices } of await this.kinds.all(topic)) counts[kind] = Number(devices);
+    return counts;
+  }
+  serviceKey(name: string) {
+    return this.key.value<string>(name);
+  }
+  async keepServiceKey(name: string, sealed: string, now: number) {
+    return (await this.keepKey.run(name, sealed, now)) === 1;
   }
   async membersOf(topic: string) {
     return (await this.members.all(topic)).map((r) => r.id);
