@@ -43,6 +43,7 @@ const serverLayers = [
   ['http'],
   ['services.ts', 'staff-services.ts', 'demo'],
   ['cluster'],
+  ['tax-calendar'],
   ['staff', 'content', 'notifications', 'clients'],
   ['audit'],
   ['realtime'],
