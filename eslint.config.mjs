@@ -50,6 +50,7 @@ const serverLayers = [
   ['auth', 'tree', 'docs', 'files', 'push', 'mail'],
   ['access', 'config.ts', 'limits'],
   ['store'],
+  ['calendar'],
   ['errors', 'json', 'html', 'log'],
 ];
 const unplaced = readdirSync(`${import.meta.dirname}/server/src`).filter(
