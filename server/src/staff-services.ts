@@ -73,7 +73,11 @@ export function buildStaffServices(parts: {
   const notifications = new StaffNotifications(store, parts.push, audit, now);
   const calendar = new TaxCalendar(store, audit, now);
   notifications.findAudiencesWith((row) => calendar.audienceOf(row));
-  const scheduler = new NotificationScheduler(notifications, config.staff.schedulerPollMs, parts.log);
+  const scheduler = new NotificationScheduler(
+    notifications,
+    config.staff.schedulerPollMs,
+    parts.log,
+  );
   scheduler.planWith(() => calendar.planDue());
   const clients = new ClientDirectory(store, parts.files, audit);
   return {

@@ -63,7 +63,8 @@ export type NotificationTarget =
 export type AudienceOf = (row: NotificationRow) => Promise<ReadonlySet<string> | null>;
 
 export function targetView(target: NotificationTargetRow | undefined): NotificationTarget {
-  if (target?.kind === 'client') return { kind: 'client', uid: target.id!, name: target.name ?? '' };
+  if (target?.kind === 'client')
+    return { kind: 'client', uid: target.id!, name: target.name ?? '' };
   if (target?.kind === 'obligation')
     return { kind: 'obligation', id: target.id!, name: target.name ?? '', due: target.due ?? '' };
   return { kind: 'topic' };
@@ -85,7 +86,10 @@ export class StaffNotifications {
   }
 
   /** Sends one row to its target and records who it went to; rejects if the send fails. */
-  async deliver(subject: Subject, row: NotificationRow): Promise<{ devices: number; clients: number | null }> {
+  async deliver(
+    subject: Subject,
+    row: NotificationRow,
+  ): Promise<{ devices: number; clients: number | null }> {
     const target = row.target;
     if (!target || target.kind === 'topic') {
       const { devices } = await this.push.send(subject, row.topic, row.body, row.id);
@@ -94,7 +98,13 @@ export class StaffNotifications {
     const sent =
       target.kind === 'client'
         ? await this.push.sendToClient(subject, row.topic, target.id!, row.body, row.id)
-        : await this.push.sendToClients(subject, row.topic, await this.audienceOf(row), row.body, row.id);
+        : await this.push.sendToClients(
+            subject,
+            row.topic,
+            await this.audienceOf(row),
+            row.body,
+            row.id,
+          );
     // A direct message is in the client's history even when no device of theirs was reached.
     const uids = target.kind === 'client' ? [target.id!] : sent.clients;
     await this.store.write((tx) => tx.notifications.recordRecipients(row.id, uids));
@@ -146,11 +156,7 @@ export class StaffNotifications {
    * outcome cannot be recorded stays `sending` in the history (marked failed once the
    * claim is stale, as an interrupted one is), where the console sees it before sending again.
    */
-  async sendNow(
-    subject: Subject,
-    actor: Actor,
-    row: NotificationRow,
-  ): Promise<NotificationView> {
+  async sendNow(subject: Subject, actor: Actor, row: NotificationRow): Promise<NotificationView> {
     row.status = 'sending';
     await this.store.write((tx) => tx.notifications.insert(row));
     let devices: number;

@@ -278,7 +278,11 @@ export class PushService {
   ): Promise<Delivery & { clients: string[] }> {
     const clients = [...new Set(devices.flatMap((d) => (d.owner === null ? [] : [d.owner])))];
     const message = Buffer.from(JSON.stringify({ t: 'notification', topic, body }));
-    const { devices: reachedCount, connections, reached } = await this.reach.send(
+    const {
+      devices: reachedCount,
+      connections,
+      reached,
+    } = await this.reach.send(
       devices.map((d) => d.id),
       message,
     );

@@ -316,7 +316,11 @@ export interface NotificationsStore {
   /** Records the clients a send went to and their count. */
   recordRecipients(id: string, uids: string[]): void;
   /** What went to this client (or is being sent), newest send time first. */
-  listOfClient(uid: string, offset: number, limit: number): { rows: NotificationRow[]; total: number };
+  listOfClient(
+    uid: string,
+    offset: number,
+    limit: number,
+  ): { rows: NotificationRow[]; total: number };
   byId(id: string): NotificationRow | undefined;
   /** Newest send time first. */
   list(

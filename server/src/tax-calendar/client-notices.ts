@@ -73,7 +73,13 @@ export class ClientNotices {
       sentAt: null,
       devices: null,
       cancelledBy: null,
-      target: { kind: 'client', id: uid, name: nameOf(client.username), due: null, occurrence: null },
+      target: {
+        kind: 'client',
+        id: uid,
+        name: nameOf(client.username),
+        due: null,
+        occurrence: null,
+      },
     };
     return this.notifications.sendNow(subject, actor, row);
   }

@@ -15,11 +15,14 @@ import { errors } from '../errors/app-error';
 import { newId } from '../auth/tokens';
 import type { Actor, StaffAudit } from '../audit/staff-audit';
 import { CLIENT_TOPIC } from '../notifications/staff-notifications';
-import { CATALOGUE } from '../calendar/catalogue';
-import { computeDates } from '../calendar/computed-dates';
-import { dueDates } from '../calendar/due-dates';
-import { reminderText } from '../calendar/reminder-text';
-import { reminderTimes, santiagoDate } from '../calendar/santiago-time';
+import {
+  CATALOGUE,
+  computeDates,
+  dueDates,
+  reminderText,
+  reminderTimes,
+  santiagoDate,
+} from '../calendar/tax-calendar';
 
 const DAY_MS = 86_400_000;
 /** Occurrences are planned this far ahead, topped up as the days pass. */
@@ -66,7 +69,10 @@ function checkBody(body: ObligationBody): void {
       );
     seen.add(key);
   }
-  if (body.audience.kind === 'clients' && new Set(body.audience.uids).size !== body.audience.uids.length)
+  if (
+    body.audience.kind === 'clients' &&
+    new Set(body.audience.uids).size !== body.audience.uids.length
+  )
     throw errors.invalidArgument('La lista de clientes repite un cliente.');
 }
 
@@ -110,7 +116,11 @@ export class TaxCalendar {
     return { obligations: await Promise.all(rows.map((row) => this.view(row, this.store))) };
   }
 
-  async create(subject: Subject, actor: Actor & { id: string }, body: ObligationBody): Promise<Obligation> {
+  async create(
+    subject: Subject,
+    actor: Actor & { id: string },
+    body: ObligationBody,
+  ): Promise<Obligation> {
     requireAccess(subject, 'write', { kind: 'console', area: 'notifications' });
     checkBody(body);
     const row = this.row(newId(), null, body, actor.id);
@@ -172,7 +182,12 @@ export class TaxCalendar {
       if (!row) throw obligationNotFound();
       const dropped = await tx.notifications.deleteScheduledOf(id);
       if (row.builtIn) {
-        await tx.obligations.update({ ...row, enabled: false, updatedAt: this.now(), updatedBy: actor.id });
+        await tx.obligations.update({
+          ...row,
+          enabled: false,
+          updatedAt: this.now(),
+          updatedBy: actor.id,
+        });
         await this.audit.append(tx, actor, 'obligation-disabled', `obligations/${id}`, {
           name: row.name,
           dropped,
@@ -229,7 +244,9 @@ export class TaxCalendar {
       case 'subscribed':
         return null;
       case 'attribute':
-        return new Set(await this.store.clientAttributes.withValue(audience.attribute, audience.value));
+        return new Set(
+          await this.store.clientAttributes.withValue(audience.attribute, audience.value),
+        );
       case 'clients':
         return new Set(audience.uids);
     }
@@ -279,7 +296,12 @@ export class TaxCalendar {
       builtIn,
       name,
       enabled,
-      body: JSON.stringify({ rule: rest.rule, move: rest.move, reminders: rest.reminders, audience: rest.audience }),
+      body: JSON.stringify({
+        rule: rest.rule,
+        move: rest.move,
+        reminders: rest.reminders,
+        audience: rest.audience,
+      }),
       updatedAt: this.now(),
       updatedBy: by,
     };

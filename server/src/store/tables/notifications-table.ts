@@ -78,12 +78,8 @@ export class NotificationsTable implements Promised<NotificationsStore> {
          (SELECT notification_id FROM notification_recipients WHERE uid = ?)
        ORDER BY send_at DESC, id LIMIT ? OFFSET ?`,
     );
-    this.clientCount = db.prepare(
-      'SELECT count(*) FROM notification_recipients WHERE uid = ?',
-    );
-    this.one = db.prepare<Stored>(
-      `SELECT ${COLUMNS} FROM staff_notifications WHERE id = ?`,
-    );
+    this.clientCount = db.prepare('SELECT count(*) FROM notification_recipients WHERE uid = ?');
+    this.one = db.prepare<Stored>(`SELECT ${COLUMNS} FROM staff_notifications WHERE id = ?`);
     this.page = db.prepare<Stored>(
       `SELECT ${COLUMNS} FROM staff_notifications WHERE ${BY_STATUS}
        ORDER BY send_at DESC, id LIMIT ? OFFSET ?`,

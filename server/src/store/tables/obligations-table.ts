@@ -32,7 +32,15 @@ export class ObligationsTable implements Promised<ObligationsStore> {
 
   private values(row: ObligationRow) {
     const { bool } = this.db.dialect;
-    return [row.id, row.builtIn, row.name, bool(row.enabled), row.body, row.updatedAt, row.updatedBy];
+    return [
+      row.id,
+      row.builtIn,
+      row.name,
+      bool(row.enabled),
+      row.body,
+      row.updatedAt,
+      row.updatedBy,
+    ];
   }
 
   async list() {
