@@ -16,6 +16,16 @@ export const NotificationDelivery = z.object({
   apns: KindCounts,
   web: KindCounts,
 });
+/**
+ * Who a notification went to: every subscribed device of the topic, one client's devices (sent
+ * from their page), or the clients an obligation of the tax calendar concerns (one occurrence
+ * of its reminders, for the due date `due`, YYYY-MM-DD).
+ */
+export const NotificationTarget = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('topic') }),
+  z.object({ kind: z.literal('client'), uid: z.string(), name: z.string() }),
+  z.object({ kind: z.literal('obligation'), id: z.string(), name: z.string(), due: z.string() }),
+]);
 export const NotificationStatus = z.enum(['scheduled', 'sending', 'sent', 'cancelled', 'failed']);
 export const Notification = z.object({
   id: z.string(),
@@ -28,6 +38,9 @@ export const Notification = z.object({
   devices: z.number().nullable(),
   cancelledBy: StaffRef.nullable(),
   delivery: NotificationDelivery.nullable(),
+  target: NotificationTarget,
+  /** How many clients it reached (null until sent, and for a send to the whole topic). */
+  clients: z.number().nullable(),
 });
 /** Subscribed devices, those connected now, and those with a push address by platform. */
 export const Audience = z.object({
@@ -48,9 +61,15 @@ export const NotificationList = z.object({
   notifications: z.array(Notification),
   total: z.number(),
 });
+/** One client's notifications (direct and calendar reminders), newest first. */
+export const ClientNotificationsQuery = z.object({
+  page: z.coerce.number().int().min(1).default(1),
+  pageSize: z.coerce.number().int().min(1).max(100).default(20),
+});
 export const NotificationId = z.object({ id: z.string().max(64) });
 
 export type StaffRef = z.infer<typeof StaffRef>;
+export type NotificationTarget = z.infer<typeof NotificationTarget>;
 export type NotificationStatus = z.infer<typeof NotificationStatus>;
 export type KindCounts = z.infer<typeof KindCounts>;
 export type NotificationDelivery = z.infer<typeof NotificationDelivery>;

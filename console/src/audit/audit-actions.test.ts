@@ -147,6 +147,38 @@ describe('the audit log in words', () => {
       'La obligación «F29 (factura electrónica)»',
     ],
     [
+      'a direct notification to one client',
+      entry('notification-sent', 'notifications/n2', {
+        body: 'Su F29 está listo',
+        devices: 2,
+        client: 'u1',
+        clientName: 'María Pérez',
+        clients: 1,
+      }),
+      'Envió «Su F29 está listo» solo a María Pérez, a 2 dispositivos.',
+      'Notificación a María Pérez',
+    ],
+    [
+      'a cancelled reminder of the tax calendar',
+      entry('notification-cancelled', 'notifications/n3', {
+        body: 'Recuerda: el F29 vence mañana',
+        obligation: 'o1',
+        obligationName: 'F29',
+        due: '2027-01-20',
+      }),
+      'Canceló el recordatorio «Recuerda: el F29 vence mañana» de la obligación «F29» con vencimiento el 20-01-2027; la obligación sigue activa.',
+      'Recordatorio de «F29»',
+    ],
+    [
+      'a client marked for the tax calendar',
+      entry('client-attributes-changed', 'clients/u1', {
+        before: { electronicInvoicing: null, employer: null },
+        after: { electronicInvoicing: true, employer: false },
+      }),
+      'Marcó a un cliente: factura electrónica, sí; empleador, no.',
+      'Cliente: —',
+    ],
+    [
       'an action this console does not know yet',
       entry('calendar-imported', 'calendars/x9', { rows: 3, data: { a: 1 } }),
       'Acción registrada; esta versión de la consola no la describe en detalle.',

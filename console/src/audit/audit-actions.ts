@@ -132,6 +132,12 @@ const searching = (entry: AuditEntry) => {
 
 const yesNo = (value: unknown) => (value === true ? 'sí' : value === false ? 'no' : 'sin indicar');
 
+/** A client's attributes as an entry keeps them: after the change (older entries: flat). */
+const attributes = (entry: AuditEntry): Record<string, unknown> => {
+  const after = entry.detail['after'];
+  return after && typeof after === 'object' ? (after as Record<string, unknown>) : entry.detail;
+};
+
 /** The name an entry of the tax calendar keeps of its obligation. */
 const obligation = (entry: AuditEntry) => {
   const name = text(entry, 'name') || text(entry, 'obligation');
@@ -197,6 +203,8 @@ export const AUDIT_ACTIONS: Record<string, ActionWords> = {
     sentence: (e) => {
       const devices = count(e, 'devices') ?? 0;
       const reached = `a ${plural(devices, 'dispositivo', 'dispositivos')}`;
+      if (text(e, 'client'))
+        return `Envió ${quoted(text(e, 'body'))} solo a ${text(e, 'clientName') || 'un cliente'}, ${reached}.`;
       return e.detail['scheduled'] === true
         ? `Se envió ${quoted(text(e, 'body'))}, programada${forDay(e)}, ${reached}.`
         : `Envió ${quoted(text(e, 'body'))} ${reached}.`;
@@ -208,7 +216,16 @@ export const AUDIT_ACTIONS: Record<string, ActionWords> = {
   },
   'notification-cancelled': {
     label: 'Notificación cancelada',
-    sentence: (e) => `Canceló el envío programado de ${quoted(text(e, 'body'))}.`,
+    sentence: (e) => {
+      // A reminder of the tax calendar: that occurrence only, the obligation stays.
+      const name = text(e, 'obligationName');
+      if (!text(e, 'obligation'))
+        return `Canceló el envío programado de ${quoted(text(e, 'body'))}.`;
+      const due = /^\d{4}-\d{2}-\d{2}$/.test(text(e, 'due'))
+        ? ` con vencimiento el ${text(e, 'due').split('-').reverse().join('-')}`
+        : '';
+      return `Canceló el recordatorio ${quoted(text(e, 'body'))} de ${name ? `la obligación ${quoted(name)}` : 'una obligación'}${due}; la obligación sigue activa.`;
+    },
   },
   'clients-listed': {
     label: 'Lista de clientes consultada',
@@ -274,24 +291,10 @@ export const AUDIT_ACTIONS: Record<string, ActionWords> = {
     label: 'Obligación desactivada',
     sentence: (e) => `Desactivó ${obligation(e)}: no enviará más recordatorios.`,
   },
-  'occurrence-cancelled': {
-    label: 'Recordatorio cancelado',
-    sentence: (e) => {
-      const at = count(e, 'sendAt');
-      return `Canceló el recordatorio de ${obligation(e)}${at === null ? '' : ` del ${esClDate(at)}`}; la obligación sigue activa.`;
-    },
-  },
   'client-attributes-changed': {
     label: 'Datos tributarios del cliente cambiados',
     sentence: (e) =>
-      `Marcó a ${client(e)}: factura electrónica, ${yesNo(e.detail['electronicInvoicing'])}; empleador, ${yesNo(e.detail['employer'])}.`,
-  },
-  'notification-direct': {
-    label: 'Notificación directa enviada',
-    sentence: (e) => {
-      const devices = count(e, 'devices');
-      return `Envió ${quoted(text(e, 'body'))} solo a ${client(e)}${devices === null ? '' : `, a ${plural(devices, 'dispositivo', 'dispositivos')}`}.`;
-    },
+      `Marcó a ${client(e)}: factura electrónica, ${yesNo(attributes(e)['electronicInvoicing'])}; empleador, ${yesNo(attributes(e)['employer'])}.`,
   },
 };
 
@@ -314,7 +317,12 @@ export function auditTarget(entry: AuditEntry): string {
   if (kind === 'clients')
     return id ? `Cliente: ${entry.targetName || text(entry, 'email') || '—'}` : 'Lista de clientes';
   if (kind === 'staff') return `Personal: ${entry.targetName || text(entry, 'email') || '—'}`;
-  if (kind === 'notifications') return 'Notificación a los clientes suscritos';
+  if (kind === 'notifications') {
+    if (text(entry, 'clientName')) return `Notificación a ${text(entry, 'clientName')}`;
+    if (text(entry, 'obligationName'))
+      return `Recordatorio de ${quoted(text(entry, 'obligationName'))}`;
+    return 'Notificación a los clientes suscritos';
+  }
   if (kind === 'covers') return 'Portada';
   if (kind === 'obligations') return capitalized(obligation(entry));
   if (isCollection(kind)) {

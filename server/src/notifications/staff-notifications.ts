@@ -1,12 +1,15 @@
 /**
  * Notifications the staff compose for the clients' topic: sent now, or stored with a time
  * and sent by the scheduler; cancelled while still scheduled; and their history with who
- * sent them and to how many devices.
+ * sent them and to how many devices. A row may be aimed at one client or at the clients of a
+ * tax-calendar obligation instead of the whole topic; the clients it went to are recorded
+ * with its outcome, in the same write.
  */
 import type {
   NotificationDelivery,
   NotificationRow,
   NotificationStatus,
+  NotificationTargetRow,
   Store,
   Tables,
 } from '../store/store';
@@ -48,6 +51,8 @@ export interface NotificationView {
   devices: number | null;
   cancelledBy: Person | null;
   delivery: NotificationDelivery | null;
+  target: NotificationTarget;
+  clients: number | null;
 }
 
 /** Devices with the app closed, by push service, that a send to the topic would reach. */
@@ -69,13 +74,64 @@ export function deliveryRecord({ devices, closedApp }: Delivery): NotificationDe
   return { open, android: { ...android }, apns: { ...apns }, web: { ...web } };
 }
 
+export type NotificationTarget =
+  | { kind: 'topic' }
+  | { kind: 'client'; uid: string; name: string }
+  | { kind: 'obligation'; id: string; name: string; due: string };
+
+/**
+ * The clients an obligation's occurrence goes to, found when it is sent: null for every
+ * subscribed device, else the owners' uids (the topic's devices of other owners get nothing).
+ */
+export type AudienceOf = (row: NotificationRow) => Promise<ReadonlySet<string> | null>;
+
+export function targetView(target: NotificationTargetRow | undefined): NotificationTarget {
+  if (target?.kind === 'client')
+    return { kind: 'client', uid: target.id!, name: target.name ?? '' };
+  if (target?.kind === 'obligation')
+    return { kind: 'obligation', id: target.id!, name: target.name ?? '', due: target.due ?? '' };
+  return { kind: 'topic' };
+}
+
 export class StaffNotifications {
+  private audienceOf: AudienceOf = async () => null;
+
   constructor(
     private readonly store: Store,
     private readonly push: PushService,
     private readonly audit: StaffAudit,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /** How the scheduler finds the clients of an obligation's occurrence (the tax calendar). */
+  findAudiencesWith(audienceOf: AudienceOf): void {
+    this.audienceOf = audienceOf;
+  }
+
+  /**
+   * Sends one row to its target; rejects if the send fails. `recipients` are the clients it
+   * was aimed at (null for the whole topic), recorded by the caller with the row's outcome.
+   */
+  private async deliver(
+    subject: Subject,
+    row: NotificationRow,
+  ): Promise<{ answer: Delivery; recipients: string[] | null }> {
+    const target = row.target;
+    if (!target || target.kind === 'topic') {
+      return {
+        answer: await this.push.send(subject, row.topic, row.body, row.id),
+        recipients: null,
+      };
+    }
+    if (target.kind === 'client') {
+      const sent = await this.push.sendToClient(subject, row.topic, target.id!, row.body, row.id);
+      // A direct message is in the client's history even when no device of theirs was reached.
+      return { answer: sent, recipients: [target.id!] };
+    }
+    const audience = await this.audienceOf(row);
+    const sent = await this.push.sendToClients(subject, row.topic, audience, row.body, row.id);
+    return { answer: sent, recipients: sent.clients };
+  }
 
   /** Counted from the store and every node's connections, so the same on every node. */
   async audience(
@@ -133,17 +189,15 @@ export class StaffNotifications {
    * outcome cannot be recorded stays `sending` in the history (marked failed once the
    * claim is stale, as an interrupted one is), where the console sees it before sending again.
    */
-  private async sendNow(
-    subject: Subject,
-    actor: Actor,
-    row: NotificationRow,
-  ): Promise<NotificationView> {
+  async sendNow(subject: Subject, actor: Actor, row: NotificationRow): Promise<NotificationView> {
     row.status = 'sending';
     await this.store.write((tx) => tx.notifications.insert(row));
     let devices: number;
     let delivery: NotificationDelivery;
+    let recipients: string[] | null;
     try {
-      const answer = await this.push.send(subject, row.topic, row.body, row.id);
+      let answer: Delivery;
+      ({ answer, recipients } = await this.deliver(subject, row));
       ({ devices } = answer);
       delivery = deliveryRecord(answer);
     } catch (error) {
@@ -151,14 +205,19 @@ export class StaffNotifications {
       throw error;
     }
     const sentAt = this.now();
+    const clients = recipients?.length ?? null;
     return this.store.write(async (tx) => {
       await tx.notifications.markSent(row.id, sentAt, devices, delivery);
+      if (recipients) await tx.notifications.recordRecipients(row.id, recipients);
       await this.audit.append(tx, actor, 'notification-sent', `notifications/${row.id}`, {
         body: row.body,
         sendAt: row.sendAt,
         devices,
+        ...(row.target?.kind === 'client'
+          ? { client: row.target.id, clientName: row.target.name, clients }
+          : {}),
       });
-      return this.view({ ...row, status: 'sent', sentAt, devices, delivery }, tx);
+      return this.view({ ...row, status: 'sent', sentAt, devices, delivery, clients }, tx);
     });
   }
 
@@ -189,6 +248,9 @@ export class StaffNotifications {
       if (!(await tx.notifications.cancel(id, actor.id))) throw notScheduled();
       await this.audit.append(tx, actor, 'notification-cancelled', `notifications/${id}`, {
         body: row.body,
+        ...(row.target?.kind === 'obligation'
+          ? { obligation: row.target.id, obligationName: row.target.name, due: row.target.due }
+          : {}),
       });
       return this.view({ ...row, status: 'cancelled', cancelledBy: actor.id }, tx);
     });
@@ -231,11 +293,13 @@ export class StaffNotifications {
   private async sendClaimed(row: NotificationRow): Promise<void> {
     let devices: number;
     let delivery: NotificationDelivery;
+    let recipients: string[] | null;
     let creator: Actor;
     try {
       const staff = await this.store.staff.byId(row.createdBy);
       creator = { id: row.createdBy, email: staff?.email ?? '' };
-      const answer = await this.push.send(SCHEDULER, row.topic, row.body, row.id);
+      let answer: Delivery;
+      ({ answer, recipients } = await this.deliver(SCHEDULER, row));
       ({ devices } = answer);
       delivery = deliveryRecord(answer);
     } catch (error) {
@@ -244,17 +308,20 @@ export class StaffNotifications {
     }
     await this.store.write(async (tx) => {
       await tx.notifications.markSent(row.id, this.now(), devices, delivery);
+      if (recipients) await tx.notifications.recordRecipients(row.id, recipients);
       await this.audit.append(tx, creator, 'notification-sent', `notifications/${row.id}`, {
         body: row.body,
         sendAt: row.sendAt,
         devices,
         scheduled: true,
+        ...(recipients ? { clients: recipients.length } : {}),
+        ...(row.target?.kind === 'obligation' ? { obligation: row.target.id } : {}),
       });
     });
   }
 
   /** Through `tables`: the store, or inside a write its `tx`, so the answer needs no read after. */
-  private async view(row: NotificationRow, tables: Tables = this.store): Promise<NotificationView> {
+  async view(row: NotificationRow, tables: Tables = this.store): Promise<NotificationView> {
     return {
       id: row.id,
       body: row.body,
@@ -266,6 +333,8 @@ export class StaffNotifications {
       devices: row.devices,
       cancelledBy: row.cancelledBy ? await this.person(tables, row.cancelledBy) : null,
       delivery: row.delivery ?? null,
+      target: targetView(row.target),
+      clients: row.clients ?? null,
     };
   }
 

@@ -18,6 +18,7 @@ import {
   pendingSignInAttempt,
   pushDeliveryRecords,
   staffTables,
+  taxCalendar,
 } from '../schema';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -69,6 +70,11 @@ export function migrationSteps(): MigrationStep[] {
       version: 8,
       name: '008-push-delivery-records',
       sql: () => pushDeliveryRecords(postgresDialect).join(';\n'),
+    },
+    {
+      version: 9,
+      name: '009-tax-calendar',
+      sql: () => taxCalendar(postgresDialect).join(';\n'),
     },
   ];
   return [...shared, ...files].sort((a, b) => a.version - b.version);

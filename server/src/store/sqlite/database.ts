@@ -17,6 +17,7 @@ import {
   pendingSignInAttempt,
   pushDeliveryRecords,
   staffTables,
+  taxCalendar,
 } from '../schema';
 import { dropReservedKeys } from './migrations/002-drop-reserved-keys';
 
@@ -38,6 +39,7 @@ const CODE_MIGRATIONS: Record<number, Step> = {
   4: { name: '004-pending-sign-in-attempt', run: exec(pendingSignInAttempt(sqliteDialect)) },
   5: { name: '005-device-push-address', run: exec(devicePushAddress(sqliteDialect)) },
   6: { name: '006-push-delivery-records', run: exec(pushDeliveryRecords(sqliteDialect)) },
+  7: { name: '007-tax-calendar', run: exec(taxCalendar(sqliteDialect)) },
 };
 
 export function openDatabase(file: string): { db: Db; migrations: MigrationReport[] } {

@@ -1,6 +1,6 @@
 /** Push devices (tokens kept as hashes) and topic membership. */
 import type { Connection } from '../dialect';
-import type { DeviceRow, Promised, PushKind, PushStore, PushTarget } from '../store';
+import type { DeviceRow, OwnedDevice, Promised, PushKind, PushStore, PushTarget } from '../store';
 
 export class PushTable implements Promised<PushStore> {
   private readonly insertDevice;
@@ -17,8 +17,20 @@ export class PushTable implements Promised<PushStore> {
   private readonly kinds;
   private readonly key;
   private readonly keepKey;
+  private readonly owner;
+  private readonly ofTopic;
+  private readonly ofOwner;
 
   constructor(db: Connection) {
+    const owned = 'd.id, d.owner_uid AS owner, d.push_kind AS kind, d.push_address AS address';
+    this.owner = db.prepare('UPDATE devices SET owner_uid = ? WHERE id = ?');
+    this.ofTopic = db.prepare<OwnedDevice>(
+      `SELECT ${owned} FROM topic_members m JOIN devices d ON d.id = m.device_id
+         WHERE m.topic = ? ORDER BY d.id`,
+    );
+    this.ofOwner = db.prepare<OwnedDevice>(
+      `SELECT ${owned} FROM devices d WHERE d.owner_uid = ? ORDER BY d.id`,
+    );
     this.insertDevice = db.prepare(
       'INSERT INTO devices (id, token_hash, issued_at, created_at) VALUES (?, ?, ?, ?)',
     );
@@ -104,6 +116,15 @@ export class PushTable implements Promised<PushStore> {
   }
   async keepServiceKey(name: string, sealed: string, now: number) {
     return (await this.keepKey.run(name, sealed, now)) === 1;
+  }
+  async setOwner(deviceId: string, uid: string | null) {
+    await this.owner.run(uid, deviceId);
+  }
+  topicDevices(topic: string) {
+    return this.ofTopic.all(topic);
+  }
+  devicesOwnedBy(uid: string) {
+    return this.ofOwner.all(uid);
   }
   async membersOf(topic: string) {
     return (await this.members.all(topic)).map((r) => r.id);
