@@ -1,5 +1,11 @@
 import type { DueRule, ObligationAudience } from '@quelmo/staff-api';
-import { audienceInWords, daysBeforeInWords, esClDay, ruleInWords, weekday } from './calendar-words';
+import {
+  audienceInWords,
+  daysBeforeInWords,
+  esClDay,
+  ruleInWords,
+  weekday,
+} from './calendar-words';
 
 describe('the calendar in words', () => {
   it.each<[DueRule, string]>([

@@ -55,7 +55,9 @@ export function audienceInWords(audience: ObligationAudience): string {
       return audience.value ? labels.yes : labels.no;
     }
     case 'clients':
-      return audience.uids.length === 1 ? '1 cliente elegido' : `${audience.uids.length} clientes elegidos`;
+      return audience.uids.length === 1
+        ? '1 cliente elegido'
+        : `${audience.uids.length} clientes elegidos`;
   }
 }
 
@@ -74,4 +76,20 @@ export function esClDay(date: IsoDate): string {
 export function weekday(date: IsoDate): string {
   const { year, month, day } = parts(date);
   return WEEKDAYS[new Date(Date.UTC(year, month - 1, day)).getUTCDay()]!;
+}
+
+const SANTIAGO_TIME = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'America/Santiago',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** An instant as "18-01-2027 09:00" on Santiago's clock, where the calendar's times are. */
+export function santiagoTime(ms: number): string {
+  const p = Object.fromEntries(SANTIAGO_TIME.formatToParts(ms).map((x) => [x.type, x.value]));
+  return `${p['day']}-${p['month']}-${p['year']} ${p['hour']}:${p['minute']}`;
 }

@@ -98,7 +98,9 @@ describe('reading the obligation form', () => {
   });
 
   it('takes a one-off date today, and a tax year of dates in order', () => {
-    expect(readDraft(draft({ ruleKind: 'once', date: new Date(2027, 0, 18) }), TODAY).body?.rule).toEqual({
+    expect(
+      readDraft(draft({ ruleKind: 'once', date: new Date(2027, 0, 18) }), TODAY).body?.rule,
+    ).toEqual({
       kind: 'once',
       date: '2027-01-18',
     });

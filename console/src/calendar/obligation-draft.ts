@@ -42,7 +42,8 @@ export interface DraftProblem {
   message: string;
 }
 
-export type DraftReading = { body: ObligationBody; problems: [] } | { body: null; problems: DraftProblem[] };
+export type DraftReading =
+  { body: ObligationBody; problems: [] } | { body: null; problems: DraftProblem[] };
 
 export const MAX_REMINDERS = 10;
 export const PLACEHOLDERS = ['{obligacion}', '{vencimiento}', '{dias}'];
@@ -171,7 +172,10 @@ function readRule(
     case 'yearly': {
       const last = MONTH_DAYS[draft.month - 1]!;
       if (day === null || !Number.isInteger(day) || day < 1 || day > last) {
-        problem('day', `Indica un día entre 1 y ${last}: es el último de ${MONTHS[draft.month - 1]}.`);
+        problem(
+          'day',
+          `Indica un día entre 1 y ${last}: es el último de ${MONTHS[draft.month - 1]}.`,
+        );
         return null;
       }
       return { kind: 'yearly', month: draft.month, day };

@@ -22,6 +22,7 @@ import { confirmAction } from '../dialogs/confirm-dialog/confirm-dialog';
 import { provideEsClDates } from '../format/es-cl-date-adapter';
 import { EsClDatePipe, esClDate } from '../format/es-cl-date.pipe';
 import { NotificationStore } from './notification-store';
+import { TargetOf, targetInWords } from './notification-target';
 
 const STATUS_LABELS: Record<Notification['status'], string> = {
   scheduled: 'Programada',
@@ -62,6 +63,7 @@ export class NotificationsPage implements OnInit {
   protected readonly audience = signal<Audience | null>(null);
   protected readonly scheduled = signal<Notification[]>([]);
   protected readonly history = signal<Notification[]>([]);
+  protected readonly historyColumns = ['when', 'body', 'target', 'status', 'by', 'devices'];
   protected readonly historyTotal = signal(0);
   protected readonly historyPage = signal(0);
   protected readonly pageSize = 20;
@@ -77,6 +79,10 @@ export class NotificationsPage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     await this.refresh();
+  }
+
+  protected targetInWords(notification: Notification): string {
+    return targetInWords((notification as { target?: TargetOf }).target);
   }
 
   protected async submit(): Promise<void> {
