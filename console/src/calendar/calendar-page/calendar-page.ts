@@ -45,6 +45,17 @@ export class CalendarPage implements OnInit {
   protected readonly esClDay = esClDay;
   protected readonly weekday = weekday;
 
+  /**
+   * How the row's controls name the obligation: with whom it concerns when another has the
+   * same name (the F29 for electronic invoicers and the one for the others).
+   */
+  protected label(obligation: Obligation): string {
+    const twins = (this.obligations() ?? []).filter((o) => o.name === obligation.name);
+    return twins.length > 1
+      ? `${obligation.name} · ${audienceInWords(obligation.audience)}`
+      : obligation.name;
+  }
+
   async ngOnInit(): Promise<void> {
     await this.load();
   }
