@@ -43,12 +43,14 @@ const serverLayers = [
   ['http'],
   ['services.ts', 'staff-services.ts', 'demo'],
   ['cluster'],
+  ['tax-calendar'],
   ['staff', 'content', 'notifications', 'clients'],
   ['audit'],
   ['realtime'],
   ['auth', 'tree', 'docs', 'files', 'push', 'mail'],
   ['access', 'config.ts', 'limits'],
   ['store'],
+  ['calendar'],
   ['errors', 'json', 'html', 'log'],
 ];
 const unplaced = readdirSync(`${import.meta.dirname}/server/src`).filter(

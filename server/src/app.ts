@@ -300,6 +300,9 @@ export async function buildApp(
   );
   await accounts.purgeExpired();
   await services.staff.sessions.purgeExpired();
+  // Catalogue entries this store lacks arrive disabled; the firm's edits are never replaced.
+  const seeded = await services.staff.calendar.seed();
+  if (seeded) app.log.info({ seeded }, 'tax calendar catalogue entries added');
   if (store.isNew && config.demoContent) await loadDemoContent(services);
   warmUpPasswordWorkers();
 

@@ -17,6 +17,8 @@ import { StaffNotifications } from './notifications/staff-notifications';
 import { NotificationScheduler } from './notifications/notification-scheduler';
 import { ClientDirectory } from './clients/client-directory';
 import { ContentEditor } from './content/content-editor';
+import { TaxCalendar } from './tax-calendar/tax-calendar';
+import { ClientNotices } from './tax-calendar/client-notices';
 
 export interface StaffServices {
   audit: StaffAudit;
@@ -27,6 +29,10 @@ export interface StaffServices {
   scheduler: NotificationScheduler;
   clients: ClientDirectory;
   content: ContentEditor;
+  /** The tax calendar's obligations and their planner. */
+  calendar: TaxCalendar;
+  /** Attributes, direct notifications and history from a client's page. */
+  clientNotices: ClientNotices;
 }
 
 export function buildStaffServices(parts: {
@@ -65,14 +71,25 @@ export function buildStaffServices(parts: {
     now,
   });
   const notifications = new StaffNotifications(store, parts.push, audit, now);
+  const calendar = new TaxCalendar(store, audit, now);
+  notifications.findAudiencesWith((row) => calendar.audienceOf(row));
+  const scheduler = new NotificationScheduler(
+    notifications,
+    config.staff.schedulerPollMs,
+    parts.log,
+  );
+  scheduler.planWith(() => calendar.planDue());
+  const clients = new ClientDirectory(store, parts.files, audit);
   return {
     audit,
     sessions,
     accounts,
     ownAccount: new OwnAccount(store, audit, secrets, passwords, now),
     notifications,
-    scheduler: new NotificationScheduler(notifications, config.staff.schedulerPollMs, parts.log),
-    clients: new ClientDirectory(store, parts.files, audit),
+    scheduler,
+    clients,
     content: new ContentEditor(store, parts.documents, parts.files, audit),
+    calendar,
+    clientNotices: new ClientNotices(store, clients, notifications, audit, now),
   };
 }

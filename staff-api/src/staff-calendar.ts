@@ -6,7 +6,16 @@
 import { z } from 'zod';
 import { StaffRef } from './staff-notifications';
 
-export const IsoDate = z.string().regex(/^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/, 'YYYY-MM-DD');
+/** The pattern lets 2027-02-30 through; a date the calendar has reads back as itself. */
+function isCalendarDate(date: string): boolean {
+  const midnight = new Date(`${date}T00:00:00Z`);
+  return !Number.isNaN(midnight.getTime()) && midnight.toISOString().startsWith(date);
+}
+
+export const IsoDate = z
+  .string()
+  .regex(/^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/, 'YYYY-MM-DD')
+  .refine(isCalendarDate, 'a date the calendar has');
 export const TimeOfDay = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'HH:MM');
 
 /** When an obligation falls due, before any move to a working day. */
@@ -46,7 +55,10 @@ export const ClientAttribute = z.enum(['electronicInvoicing', 'employer']);
 export const ObligationAudience = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('subscribed') }),
   z.object({ kind: z.literal('attribute'), attribute: ClientAttribute, value: z.boolean() }),
-  z.object({ kind: z.literal('clients'), uids: z.array(z.string().min(1).max(128)).min(1).max(5000) }),
+  z.object({
+    kind: z.literal('clients'),
+    uids: z.array(z.string().min(1).max(128)).min(1).max(5000),
+  }),
 ]);
 
 export const ObligationBody = z.object({

@@ -23,7 +23,12 @@ export const ClientList = z.object({
 });
 export const ClientExportQuery = z.object({ q: z.string().max(200).default('') });
 export const ClientUid = z.object({ uid: z.string().min(1).max(128) });
-export const ClientPage = Client.extend({ pictureUrl: z.string().nullable() });
+/** Also the attributes the tax calendar's audiences ask for (null: not said). */
+export const ClientPage = Client.extend({
+  pictureUrl: z.string().nullable(),
+  electronicInvoicing: z.boolean().nullable(),
+  employer: z.boolean().nullable(),
+});
 
 export type Client = z.infer<typeof Client>;
 export type ClientList = z.infer<typeof ClientList>;

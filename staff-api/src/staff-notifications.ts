@@ -2,6 +2,16 @@
 import { z } from 'zod';
 
 export const StaffRef = z.object({ id: z.string(), email: z.string(), name: z.string() });
+/**
+ * Who a notification went to: every subscribed device of the topic, one client's devices (sent
+ * from their page), or the clients an obligation of the tax calendar concerns (one occurrence
+ * of its reminders, for the due date `due`, YYYY-MM-DD).
+ */
+export const NotificationTarget = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('topic') }),
+  z.object({ kind: z.literal('client'), uid: z.string(), name: z.string() }),
+  z.object({ kind: z.literal('obligation'), id: z.string(), name: z.string(), due: z.string() }),
+]);
 export const NotificationStatus = z.enum(['scheduled', 'sending', 'sent', 'cancelled', 'failed']);
 export const Notification = z.object({
   id: z.string(),
@@ -13,6 +23,9 @@ export const Notification = z.object({
   sentAt: z.number().nullable(),
   devices: z.number().nullable(),
   cancelledBy: StaffRef.nullable(),
+  target: NotificationTarget,
+  /** How many clients it reached (null until sent, and for a send to the whole topic). */
+  clients: z.number().nullable(),
 });
 export const Audience = z.object({ subscribed: z.number(), connected: z.number() });
 export const ComposeBody = z.object({
@@ -28,9 +41,15 @@ export const NotificationList = z.object({
   notifications: z.array(Notification),
   total: z.number(),
 });
+/** One client's notifications (direct and calendar reminders), newest first. */
+export const ClientNotificationsQuery = z.object({
+  page: z.coerce.number().int().min(1).default(1),
+  pageSize: z.coerce.number().int().min(1).max(100).default(20),
+});
 export const NotificationId = z.object({ id: z.string().max(64) });
 
 export type StaffRef = z.infer<typeof StaffRef>;
+export type NotificationTarget = z.infer<typeof NotificationTarget>;
 export type NotificationStatus = z.infer<typeof NotificationStatus>;
 export type Notification = z.infer<typeof Notification>;
 export type Audience = z.infer<typeof Audience>;

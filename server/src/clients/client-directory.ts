@@ -22,6 +22,9 @@ export interface Client {
 
 export interface ClientPage extends Client {
   pictureUrl: string | null;
+  /** What the tax calendar's audiences ask for; null: not said. */
+  electronicInvoicing: boolean | null;
+  employer: boolean | null;
 }
 
 /** A profile leaf is JSON text; the app stores texts, but an old record may hold anything. */
@@ -112,7 +115,13 @@ export class ClientDirectory {
       // A client whose sign-up stopped before the picture has none.
       if (!(error instanceof AppError) || error.status !== 404) throw error;
     }
+    const attributes = await this.store.clientAttributes.get(uid);
     await this.audit.record(actor, 'client-viewed', `clients/${uid}`, { email: row.email });
-    return { ...toClient(row), pictureUrl };
+    return {
+      ...toClient(row),
+      pictureUrl,
+      electronicInvoicing: attributes?.electronicInvoicing ?? null,
+      employer: attributes?.employer ?? null,
+    };
   }
 }

@@ -17,6 +17,7 @@ import { staffContentRoutes } from './staff-content-routes';
 import { staffNotificationsRoutes } from './staff-notifications-routes';
 import { staffClientsRoutes } from './staff-clients-routes';
 import { staffAccountsRoutes } from './staff-accounts-routes';
+import { staffCalendarRoutes } from './staff-calendar-routes';
 
 export const staffRoutes: FastifyPluginAsync = async (app) => {
   const { config, staff } = app.services;
@@ -44,6 +45,7 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     staffNotificationsRoutes,
     staffClientsRoutes,
     staffAccountsRoutes,
+    staffCalendarRoutes,
   ])
     await app.register(routes);
 };

@@ -11,12 +11,21 @@ const STALE_CLAIM_MS = 5 * 60_000;
 export class NotificationScheduler {
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
+  private plan: (() => Promise<number>) | null = null;
 
   constructor(
     private readonly notifications: StaffNotifications,
     private readonly pollMs: number,
     private readonly log: FastifyBaseLogger,
   ) {}
+
+  /**
+   * Each round first plans what is to be sent (the tax calendar's occurrences); a planning
+   * that fails is logged, and the round still sends what is due.
+   */
+  planWith(plan: () => Promise<number>): void {
+    this.plan = plan;
+  }
 
   start(): void {
     this.timer ??= setInterval(() => void this.tick(), this.pollMs);
@@ -31,8 +40,8 @@ export class NotificationScheduler {
   }
 
   tick(): Promise<void> {
-    this.running ??= this.notifications
-      .sendDue(STALE_CLAIM_MS)
+    this.running ??= this.planned()
+      .then(() => this.notifications.sendDue(STALE_CLAIM_MS))
       .then((sent) => {
         if (sent) this.log.info({ sent }, 'scheduled notifications sent');
       })
@@ -41,5 +50,14 @@ export class NotificationScheduler {
         this.running = null;
       });
     return this.running;
+  }
+
+  private async planned(): Promise<void> {
+    try {
+      const added = (await this.plan?.()) ?? 0;
+      if (added) this.log.info({ added }, 'calendar reminders planned');
+    } catch (error) {
+      this.log.error({ err: error }, 'calendar planning failed');
+    }
   }
 }

@@ -3,7 +3,13 @@
  * and sent by the scheduler; cancelled while still scheduled; and their history with who
  * sent them and to how many devices.
  */
-import type { NotificationRow, NotificationStatus, Store, Tables } from '../store/store';
+import type {
+  NotificationRow,
+  NotificationStatus,
+  NotificationTargetRow,
+  Store,
+  Tables,
+} from '../store/store';
 import { requireAccess, type Subject } from '../access/access-rules';
 import { AppError, errors } from '../errors/app-error';
 import { newId } from '../auth/tokens';
@@ -41,15 +47,69 @@ export interface NotificationView {
   sentAt: number | null;
   devices: number | null;
   cancelledBy: Person | null;
+  target: NotificationTarget;
+  clients: number | null;
+}
+
+export type NotificationTarget =
+  | { kind: 'topic' }
+  | { kind: 'client'; uid: string; name: string }
+  | { kind: 'obligation'; id: string; name: string; due: string };
+
+/**
+ * The clients an obligation's occurrence goes to, found when it is sent: null for every
+ * subscribed device, else the owners' uids (the topic's devices of other owners get nothing).
+ */
+export type AudienceOf = (row: NotificationRow) => Promise<ReadonlySet<string> | null>;
+
+export function targetView(target: NotificationTargetRow | undefined): NotificationTarget {
+  if (target?.kind === 'client')
+    return { kind: 'client', uid: target.id!, name: target.name ?? '' };
+  if (target?.kind === 'obligation')
+    return { kind: 'obligation', id: target.id!, name: target.name ?? '', due: target.due ?? '' };
+  return { kind: 'topic' };
 }
 
 export class StaffNotifications {
+  private audienceOf: AudienceOf = async () => null;
+
   constructor(
     private readonly store: Store,
     private readonly push: PushService,
     private readonly audit: StaffAudit,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /** How the scheduler finds the clients of an obligation's occurrence (the tax calendar). */
+  findAudiencesWith(audienceOf: AudienceOf): void {
+    this.audienceOf = audienceOf;
+  }
+
+  /** Sends one row to its target and records who it went to; rejects if the send fails. */
+  async deliver(
+    subject: Subject,
+    row: NotificationRow,
+  ): Promise<{ devices: number; clients: number | null }> {
+    const target = row.target;
+    if (!target || target.kind === 'topic') {
+      const { devices } = await this.push.send(subject, row.topic, row.body, row.id);
+      return { devices, clients: null };
+    }
+    const sent =
+      target.kind === 'client'
+        ? await this.push.sendToClient(subject, row.topic, target.id!, row.body, row.id)
+        : await this.push.sendToClients(
+            subject,
+            row.topic,
+            await this.audienceOf(row),
+            row.body,
+            row.id,
+          );
+    // A direct message is in the client's history even when no device of theirs was reached.
+    const uids = target.kind === 'client' ? [target.id!] : sent.clients;
+    await this.store.write((tx) => tx.notifications.recordRecipients(row.id, uids));
+    return { devices: sent.devices, clients: uids.length };
+  }
 
   audience(subject: Subject): Promise<{ subscribed: number; connected: number }> {
     requireAccess(subject, 'read', { kind: 'console', area: 'notifications' });
@@ -96,16 +156,13 @@ export class StaffNotifications {
    * outcome cannot be recorded stays `sending` in the history (marked failed once the
    * claim is stale, as an interrupted one is), where the console sees it before sending again.
    */
-  private async sendNow(
-    subject: Subject,
-    actor: Actor,
-    row: NotificationRow,
-  ): Promise<NotificationView> {
+  async sendNow(subject: Subject, actor: Actor, row: NotificationRow): Promise<NotificationView> {
     row.status = 'sending';
     await this.store.write((tx) => tx.notifications.insert(row));
     let devices: number;
+    let clients: number | null;
     try {
-      ({ devices } = await this.push.send(subject, row.topic, row.body, row.id));
+      ({ devices, clients } = await this.deliver(subject, row));
     } catch (error) {
       await this.store.write((tx) => tx.notifications.markFailed(row.id)).catch(() => {});
       throw error;
@@ -117,8 +174,9 @@ export class StaffNotifications {
         body: row.body,
         sendAt: row.sendAt,
         devices,
+        ...(row.target?.kind === 'client' ? { client: row.target.id, clients } : {}),
       });
-      return this.view({ ...row, status: 'sent', sentAt, devices }, tx);
+      return this.view({ ...row, status: 'sent', sentAt, devices, clients }, tx);
     });
   }
 
@@ -149,6 +207,9 @@ export class StaffNotifications {
       if (!(await tx.notifications.cancel(id, actor.id))) throw notScheduled();
       await this.audit.append(tx, actor, 'notification-cancelled', `notifications/${id}`, {
         body: row.body,
+        ...(row.target?.kind === 'obligation'
+          ? { obligation: row.target.id, due: row.target.due }
+          : {}),
       });
       return this.view({ ...row, status: 'cancelled', cancelledBy: actor.id }, tx);
     });
@@ -190,11 +251,12 @@ export class StaffNotifications {
    */
   private async sendClaimed(row: NotificationRow): Promise<void> {
     let devices: number;
+    let clients: number | null;
     let creator: Actor;
     try {
       const staff = await this.store.staff.byId(row.createdBy);
       creator = { id: row.createdBy, email: staff?.email ?? '' };
-      ({ devices } = await this.push.send(SCHEDULER, row.topic, row.body, row.id));
+      ({ devices, clients } = await this.deliver(SCHEDULER, row));
     } catch (error) {
       await this.store.write((tx) => tx.notifications.markFailed(row.id)).catch(() => {});
       throw error;
@@ -206,12 +268,14 @@ export class StaffNotifications {
         sendAt: row.sendAt,
         devices,
         scheduled: true,
+        ...(clients === null ? {} : { clients }),
+        ...(row.target?.kind === 'obligation' ? { obligation: row.target.id } : {}),
       });
     });
   }
 
   /** Through `tables`: the store, or inside a write its `tx`, so the answer needs no read after. */
-  private async view(row: NotificationRow, tables: Tables = this.store): Promise<NotificationView> {
+  async view(row: NotificationRow, tables: Tables = this.store): Promise<NotificationView> {
     return {
       id: row.id,
       body: row.body,
@@ -222,6 +286,8 @@ export class StaffNotifications {
       sentAt: row.sentAt,
       devices: row.devices,
       cancelledBy: row.cancelledBy ? await this.person(tables, row.cancelledBy) : null,
+      target: targetView(row.target),
+      clients: row.clients ?? null,
     };
   }
 

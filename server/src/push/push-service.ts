@@ -7,7 +7,7 @@ import type { Store } from '../store/store';
 import { requireAccess, type Subject } from '../access/access-rules';
 import { AppError } from '../errors/app-error';
 import { hashToken, newId, newToken } from '../auth/tokens';
-import type { PushKind } from '../store/store';
+import type { OwnedDevice, PushKind, PushTarget } from '../store/store';
 import type { ClosedAppDelivery, ClosedAppReport } from './closed-app-delivery';
 
 /** The title the push services show above the firm's notifications. */
@@ -233,6 +233,81 @@ export class PushService {
     });
     const delivered = Object.values(report).reduce((sum, kind) => sum + kind.delivered, 0);
     return { devices: devices + delivered, connections, closedApp: report };
+  }
+
+  /**
+   * Delivers to some clients only, by the same path as `send`: the topic's devices whose owner
+   * (the client signed in on them) is in `uids`, or all the topic's devices when `uids` is null.
+   * `clients` are the owners of the devices it was aimed at, each once.
+   */
+  async sendToClients(
+    subject: Subject,
+    topic: string,
+    uids: ReadonlySet<string> | null,
+    body: string,
+    id = newId(),
+  ): Promise<Delivery & { clients: string[] }> {
+    requireAccess(subject, 'send', { kind: 'topic', topic });
+    const devices = (await this.store.push.topicDevices(topic)).filter(
+      (device) => uids === null || (device.owner !== null && uids.has(device.owner)),
+    );
+    return this.deliverTo(devices, topic, body, id);
+  }
+
+  /**
+   * Delivers to every device the client is signed in on, whether or not it joined the topic:
+   * a message from the firm to this one client, sent under the topic's name.
+   */
+  async sendToClient(
+    subject: Subject,
+    topic: string,
+    uid: string,
+    body: string,
+    id = newId(),
+  ): Promise<Delivery & { clients: string[] }> {
+    requireAccess(subject, 'send', { kind: 'topic', topic });
+    return this.deliverTo(await this.store.push.devicesOwnedBy(uid), topic, body, id);
+  }
+
+  /** Over the WebSocket where connected, through the push services where not. */
+  private async deliverTo(
+    devices: OwnedDevice[],
+    topic: string,
+    body: string,
+    id: string,
+  ): Promise<Delivery & { clients: string[] }> {
+    const clients = [...new Set(devices.flatMap((d) => (d.owner === null ? [] : [d.owner])))];
+    const message = Buffer.from(JSON.stringify({ t: 'notification', topic, body }));
+    const {
+      devices: reachedCount,
+      connections,
+      reached,
+    } = await this.reach.send(
+      devices.map((d) => d.id),
+      message,
+    );
+    const open = new Set(reached);
+    const closed: PushTarget[] = this.closedApp
+      ? devices.flatMap((d) =>
+          d.kind !== null && d.address !== null && !open.has(d.id)
+            ? [{ deviceId: d.id, kind: d.kind, address: d.address }]
+            : [],
+        )
+      : [];
+    if (!this.closedApp || !closed.length) return { devices: reachedCount, connections, clients };
+    const report = await this.closedApp.delivery.deliver(closed, {
+      id,
+      topic,
+      title: NOTIFICATION_TITLE,
+      body,
+    });
+    const delivered = Object.values(report).reduce((sum, kind) => sum + kind.delivered, 0);
+    return { devices: reachedCount + delivered, connections, closedApp: report, clients };
+  }
+
+  /** The client signed in on the device, or null when they signed out there. */
+  async ownedBy(deviceId: string, uid: string | null): Promise<void> {
+    await this.store.write((tx) => tx.push.setOwner(deviceId, uid));
   }
 
   /** How many of the topic's devices there are, and how many of them are connected now. */

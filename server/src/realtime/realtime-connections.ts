@@ -272,6 +272,28 @@ class RealtimeConnection implements Receiver {
   }
 
   private async authenticate(token: unknown): Promise<void> {
+    const before = this.subject.uid;
+    try {
+      await this.authenticateAs(token);
+    } finally {
+      if (this.deviceId && this.subject.uid !== before) await this.recordOwner(this.deviceId);
+    }
+  }
+
+  /**
+   * The client signed in on this connection owns its device (a direct message or a calendar
+   * reminder for them goes there) until they sign out on it. Best effort: the binding and the
+   * session stand if it cannot be recorded, and the next binding records it again.
+   */
+  private async recordOwner(deviceId: string): Promise<void> {
+    try {
+      await this.deps.push.ownedBy(deviceId, this.subject.uid);
+    } catch (error) {
+      this.deps.log.warn({ reason: (error as Error).message }, 'device owner not recorded');
+    }
+  }
+
+  private async authenticateAs(token: unknown): Promise<void> {
     if (token === null || token === undefined) {
       this.setSession(null, ANONYMOUS);
       this.sendJson({ t: 'auth', uid: null });
@@ -360,6 +382,7 @@ class RealtimeConnection implements Receiver {
     this.deviceId = device.id;
     // Bound means reachable: a notification sent through any node after this reply arrives.
     await push.attach(device.id, this);
+    if (this.subject.uid) await this.recordOwner(device.id);
     if (push.needsRotation(device)) {
       try {
         this.sendJson({ t: 'token', token: await push.rotate(device) });

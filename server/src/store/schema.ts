@@ -233,3 +233,48 @@ export function devicePushAddress(d: Dialect): string[] {
     'CREATE UNIQUE INDEX devices_by_push_address ON devices (push_address_hash)',
   ];
 }
+
+/**
+ * The tax calendar: the firm's obligations (rule, reminders and audience as JSON), the client
+ * attributes their audiences ask for, and what each notification was aimed at. A notification's
+ * target is the whole topic (every row before this step), one client, or one occurrence of an
+ * obligation's reminder; `occurrence` (obligation/due date/reminder) is unique, so that however
+ * many rounds and nodes plan an occurrence it is stored once. `notification_recipients` holds
+ * the clients a send went to, for each client's history. A device's owner is the client last
+ * signed in on a connection bound to it.
+ */
+export function taxCalendar(d: Dialect): string[] {
+  const t = TYPES[d.name];
+  return [
+    `CREATE TABLE obligations (
+  id ${t.key} PRIMARY KEY,
+  built_in ${t.key} UNIQUE,
+  name ${t.text} NOT NULL,
+  enabled ${t.bool} NOT NULL,
+  body ${t.text} NOT NULL,
+  updated_at ${t.time} NOT NULL,
+  updated_by ${t.key}
+)${t.byKey}`,
+    `CREATE TABLE client_attributes (
+  uid ${t.key} PRIMARY KEY,
+  electronic_invoicing ${t.bool},
+  employer ${t.bool},
+  updated_at ${t.time} NOT NULL
+)${t.byKey}`,
+    `ALTER TABLE staff_notifications ADD COLUMN target_kind ${t.key} NOT NULL DEFAULT 'topic' CHECK (target_kind IN ('topic', 'client', 'obligation'))`,
+    `ALTER TABLE staff_notifications ADD COLUMN target_id ${t.key}`,
+    `ALTER TABLE staff_notifications ADD COLUMN target_name ${t.text}`,
+    `ALTER TABLE staff_notifications ADD COLUMN due ${t.key}`,
+    `ALTER TABLE staff_notifications ADD COLUMN occurrence ${t.key}`,
+    `ALTER TABLE staff_notifications ADD COLUMN clients ${t.int}`,
+    'CREATE UNIQUE INDEX staff_notifications_by_occurrence ON staff_notifications (occurrence)',
+    'CREATE INDEX staff_notifications_by_target ON staff_notifications (target_id, status)',
+    `CREATE TABLE notification_recipients (
+  notification_id ${t.key} NOT NULL REFERENCES staff_notifications (id) ON DELETE CASCADE,
+  uid ${t.key} NOT NULL,
+  PRIMARY KEY (uid, notification_id)
+)${t.byKey}`,
+    `ALTER TABLE devices ADD COLUMN owner_uid ${t.key}`,
+    'CREATE INDEX devices_by_owner ON devices (owner_uid)',
+  ];
+}

@@ -138,6 +138,20 @@ export interface PushStore {
   subscribe(topic: string, deviceId: string): void;
   unsubscribe(topic: string, deviceId: string): void;
   membersOf(topic: string): string[];
+  /** The client signed in on the device now, or null once they sign out there. */
+  setOwner(deviceId: string, uid: string | null): void;
+  /** The topic's devices with their owners and push addresses, by id. */
+  topicDevices(topic: string): OwnedDevice[];
+  /** The devices a client is signed in on, member of a topic or not, by id. */
+  devicesOwnedBy(uid: string): OwnedDevice[];
+}
+
+/** A device with the client signed in on it and, when it has one, its push address. */
+export interface OwnedDevice {
+  id: string;
+  owner: string | null;
+  kind: PushKind | null;
+  address: string | null;
 }
 
 export type StaffRole = 'admin' | 'staff';
@@ -275,10 +289,38 @@ export interface NotificationRow {
   sentAt: number | null;
   devices: number | null;
   cancelledBy: string | null;
+  /** What it is aimed at; absent on insert: the whole topic. Read back always. */
+  target?: NotificationTargetRow;
+  /** How many clients it went to, once sent to some clients only. */
+  clients?: number | null;
+}
+
+/** The whole topic, one client (id: uid), or one occurrence of an obligation's reminder. */
+export interface NotificationTargetRow {
+  kind: 'topic' | 'client' | 'obligation';
+  id: string | null;
+  /** The client's or the obligation's name at the time. */
+  name: string | null;
+  /** The occurrence's due date, YYYY-MM-DD. */
+  due: string | null;
+  /** `obligation/due/reminder index`: one row per occurrence, ever. */
+  occurrence: string | null;
 }
 
 export interface NotificationsStore {
   insert(row: NotificationRow): void;
+  /** Inserts a planned occurrence unless its occurrence key is taken; says whether it did. */
+  insertOccurrence(row: NotificationRow): boolean;
+  /** Deletes the obligation's occurrences that are still scheduled; returns how many. */
+  deleteScheduledOf(obligationId: string): number;
+  /** Records the clients a send went to and their count. */
+  recordRecipients(id: string, uids: string[]): void;
+  /** What went to this client (or is being sent), newest send time first. */
+  listOfClient(
+    uid: string,
+    offset: number,
+    limit: number,
+  ): { rows: NotificationRow[]; total: number };
   byId(id: string): NotificationRow | undefined;
   /** Newest send time first. */
   list(
@@ -322,6 +364,43 @@ export interface ClientsStore {
   byUid(uid: string): ClientRow | undefined;
 }
 
+/** One obligation of the tax calendar; its rule, move, reminders and audience as JSON text. */
+export interface ObligationRow {
+  id: string;
+  /** The catalogue entry it was seeded from, or null for the firm's own. */
+  builtIn: string | null;
+  name: string;
+  enabled: boolean;
+  body: string;
+  updatedAt: number;
+  updatedBy: string | null;
+}
+
+export interface ObligationsStore {
+  /** By name, then id. */
+  list(): ObligationRow[];
+  byId(id: string): ObligationRow | undefined;
+  insert(row: ObligationRow): void;
+  /** Inserts a catalogue entry unless one with its key exists; says whether it did. */
+  seed(row: ObligationRow): boolean;
+  /** Replaces name, enabled, body and who changed it when; says whether the row exists. */
+  update(row: ObligationRow): boolean;
+  delete(id: string): boolean;
+}
+
+export interface ClientAttributesRow {
+  uid: string;
+  electronicInvoicing: boolean | null;
+  employer: boolean | null;
+}
+
+export interface ClientAttributesStore {
+  get(uid: string): ClientAttributesRow | undefined;
+  put(row: ClientAttributesRow, now: number): void;
+  /** The clients whose attribute holds this value. */
+  withValue(attribute: 'electronicInvoicing' | 'employer', value: boolean): string[];
+}
+
 /** Every table, as the services read them and as a write's work sees its transaction. */
 export interface Tables {
   readonly accounts: Promised<AccountsStore>;
@@ -333,6 +412,8 @@ export interface Tables {
   readonly documents: Promised<DocumentsStore>;
   readonly files: Promised<FilesStore>;
   readonly push: Promised<PushStore>;
+  readonly obligations: Promised<ObligationsStore>;
+  readonly clientAttributes: Promised<ClientAttributesStore>;
 }
 
 /**

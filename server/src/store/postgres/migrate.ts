@@ -17,6 +17,7 @@ import {
   documentIndexes,
   pendingSignInAttempt,
   staffTables,
+  taxCalendar,
 } from '../schema';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -63,6 +64,11 @@ export function migrationSteps(): MigrationStep[] {
       version: 7,
       name: '007-device-push-address',
       sql: () => devicePushAddress(postgresDialect).join(';\n'),
+    },
+    {
+      version: 8,
+      name: '008-tax-calendar',
+      sql: () => taxCalendar(postgresDialect).join(';\n'),
     },
   ];
   return [...shared, ...files].sort((a, b) => a.version - b.version);

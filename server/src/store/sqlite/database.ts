@@ -16,6 +16,7 @@ import {
   documentIndexes,
   pendingSignInAttempt,
   staffTables,
+  taxCalendar,
 } from '../schema';
 import { dropReservedKeys } from './migrations/002-drop-reserved-keys';
 
@@ -36,6 +37,7 @@ const CODE_MIGRATIONS: Record<number, Step> = {
   3: { name: '003-staff', run: exec(staffTables(sqliteDialect)) },
   4: { name: '004-pending-sign-in-attempt', run: exec(pendingSignInAttempt(sqliteDialect)) },
   5: { name: '005-device-push-address', run: exec(devicePushAddress(sqliteDialect)) },
+  6: { name: '006-tax-calendar', run: exec(taxCalendar(sqliteDialect)) },
 };
 
 export function openDatabase(file: string): { db: Db; migrations: MigrationReport[] } {

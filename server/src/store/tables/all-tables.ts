@@ -4,9 +4,11 @@ import type { Tables } from '../store';
 import { AccountsTable } from './accounts-table';
 import { AuditTable } from './audit-table';
 import { ClientsTable } from './clients-table';
+import { ClientAttributesTable } from './client-attributes-table';
 import { DocumentsTable } from './documents-table';
 import { FilesTable } from './files-table';
 import { NotificationsTable } from './notifications-table';
+import { ObligationsTable } from './obligations-table';
 import { PushTable } from './push-table';
 import { StaffTable } from './staff-table';
 import { TreeTable } from './tree-table';
@@ -22,5 +24,7 @@ export function allTables(db: Connection): Tables {
     documents: new DocumentsTable(db),
     files: new FilesTable(db),
     push: new PushTable(db),
+    obligations: new ObligationsTable(db),
+    clientAttributes: new ClientAttributesTable(db),
   };
 }

@@ -1,9 +1,43 @@
 /** Notifications composed by the staff, sent now or claimed by the scheduler when due. */
 import type { Connection } from '../dialect';
-import type { NotificationRow, NotificationStatus, NotificationsStore, Promised } from '../store';
+import type {
+  NotificationRow,
+  NotificationStatus,
+  NotificationsStore,
+  NotificationTargetRow,
+  Promised,
+} from '../store';
 
 const COLUMNS = `id, topic, body, status, send_at AS "sendAt", created_by AS "createdBy",
-  created_at AS "createdAt", sent_at AS "sentAt", devices, cancelled_by AS "cancelledBy"`;
+  created_at AS "createdAt", sent_at AS "sentAt", devices, cancelled_by AS "cancelledBy",
+  target_kind AS "targetKind", target_id AS "targetId", target_name AS "targetName", due,
+  occurrence, clients`;
+
+type Stored = Omit<NotificationRow, 'target'> & {
+  targetKind: NotificationTargetRow['kind'];
+  targetId: string | null;
+  targetName: string | null;
+  due: string | null;
+  occurrence: string | null;
+};
+
+/** The row with its target as one field. */
+function read(row: Stored): NotificationRow {
+  const { targetKind, targetId, targetName, due, occurrence, ...rest } = row;
+  return {
+    ...rest,
+    clients: rest.clients ?? null,
+    target: { kind: targetKind, id: targetId, name: targetName, due, occurrence },
+  };
+}
+
+const TOPIC: NotificationTargetRow = {
+  kind: 'topic',
+  id: null,
+  name: null,
+  due: null,
+  occurrence: null,
+};
 
 const BY_STATUS = '(CAST(? AS text) IS NULL OR status = ?)';
 
@@ -17,17 +51,36 @@ export class NotificationsTable implements Promised<NotificationsStore> {
   private readonly failed;
   private readonly cancelOne;
   private readonly interrupted;
+  private readonly addOccurrence;
+  private readonly dropScheduled;
+  private readonly addRecipient;
+  private readonly setClients;
+  private readonly clientPage;
+  private readonly clientCount;
 
   constructor(db: Connection) {
     // A row inserted as being sent (one sent at once) is claimed from its creation.
-    this.add = db.prepare(
-      `INSERT INTO staff_notifications (id, topic, body, status, send_at, created_by, created_at, sent_at, devices, cancelled_by, claimed_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, CASE WHEN CAST(? AS text) = 'sending' THEN CAST(? AS bigint) END)`,
+    const insert = `INSERT INTO staff_notifications (id, topic, body, status, send_at, created_by, created_at, sent_at, devices, cancelled_by, claimed_at,
+         target_kind, target_id, target_name, due, occurrence)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, CASE WHEN CAST(? AS text) = 'sending' THEN CAST(? AS bigint) END,
+         ?, ?, ?, ?, ?)`;
+    this.add = db.prepare(insert);
+    this.addOccurrence = db.prepare(`${insert} ON CONFLICT DO NOTHING`);
+    this.dropScheduled = db.prepare(
+      "DELETE FROM staff_notifications WHERE target_kind = 'obligation' AND target_id = ? AND status = 'scheduled'",
     );
-    this.one = db.prepare<NotificationRow>(
-      `SELECT ${COLUMNS} FROM staff_notifications WHERE id = ?`,
+    this.addRecipient = db.prepare(
+      'INSERT INTO notification_recipients (notification_id, uid) VALUES (?, ?) ON CONFLICT DO NOTHING',
     );
-    this.page = db.prepare<NotificationRow>(
+    this.setClients = db.prepare('UPDATE staff_notifications SET clients = ? WHERE id = ?');
+    this.clientPage = db.prepare<Stored>(
+      `SELECT ${COLUMNS} FROM staff_notifications WHERE id IN
+         (SELECT notification_id FROM notification_recipients WHERE uid = ?)
+       ORDER BY send_at DESC, id LIMIT ? OFFSET ?`,
+    );
+    this.clientCount = db.prepare('SELECT count(*) FROM notification_recipients WHERE uid = ?');
+    this.one = db.prepare<Stored>(`SELECT ${COLUMNS} FROM staff_notifications WHERE id = ?`);
+    this.page = db.prepare<Stored>(
       `SELECT ${COLUMNS} FROM staff_notifications WHERE ${BY_STATUS}
        ORDER BY send_at DESC, id LIMIT ? OFFSET ?`,
     );
@@ -35,7 +88,7 @@ export class NotificationsTable implements Promised<NotificationsStore> {
     // One statement, and the status checked again on each row as it is when changed: only
     // the caller that changed a row's status gets it. On PostgreSQL rows another node is
     // claiming are skipped.
-    this.claim = db.prepare<NotificationRow>(
+    this.claim = db.prepare<Stored>(
       `UPDATE staff_notifications SET status = 'sending', claimed_at = ?
        WHERE status = 'scheduled' AND id IN (
          SELECT id FROM staff_notifications WHERE status = 'scheduled' AND send_at <= ?
@@ -56,8 +109,9 @@ export class NotificationsTable implements Promised<NotificationsStore> {
     );
   }
 
-  async insert(row: NotificationRow) {
-    await this.add.run(
+  private values(row: NotificationRow) {
+    const target = row.target ?? TOPIC;
+    return [
       row.id,
       row.topic,
       row.body,
@@ -70,18 +124,42 @@ export class NotificationsTable implements Promised<NotificationsStore> {
       row.cancelledBy,
       row.status,
       row.createdAt,
-    );
+      target.kind,
+      target.id,
+      target.name,
+      target.due,
+      target.occurrence,
+    ];
   }
-  byId(id: string) {
-    return this.one.get(id);
+
+  async insert(row: NotificationRow) {
+    await this.add.run(...this.values(row));
+  }
+  async insertOccurrence(row: NotificationRow) {
+    return (await this.addOccurrence.run(...this.values(row))) === 1;
+  }
+  deleteScheduledOf(obligationId: string) {
+    return this.dropScheduled.run(obligationId);
+  }
+  async recordRecipients(id: string, uids: string[]) {
+    for (const uid of uids) await this.addRecipient.run(id, uid);
+    await this.setClients.run(uids.length, id);
+  }
+  async listOfClient(uid: string, offset: number, limit: number) {
+    const rows = (await this.clientPage.all(uid, limit, offset)).map(read);
+    return { rows, total: Number(await this.clientCount.value<number>(uid)) };
+  }
+  async byId(id: string) {
+    const row = await this.one.get(id);
+    return row && read(row);
   }
   async list(status: NotificationStatus | undefined, offset: number, limit: number) {
     const s = status ?? null;
-    const rows = await this.page.all(s, s, limit, offset);
+    const rows = (await this.page.all(s, s, limit, offset)).map(read);
     return { rows, total: (await this.count.value<number>(s, s))! };
   }
   async claimDue(now: number, limit: number) {
-    return (await this.claim.all(now, now, limit)).sort((a, b) => a.sendAt - b.sendAt);
+    return (await this.claim.all(now, now, limit)).map(read).sort((a, b) => a.sendAt - b.sendAt);
   }
   async markSent(id: string, sentAt: number, devices: number) {
     await this.sent.run(sentAt, devices, id);

@@ -1,6 +1,6 @@
 /** Push devices (tokens kept as hashes) and topic membership. */
 import type { Connection } from '../dialect';
-import type { DeviceRow, Promised, PushKind, PushStore, PushTarget } from '../store';
+import type { DeviceRow, OwnedDevice, Promised, PushKind, PushStore, PushTarget } from '../store';
 
 export class PushTable implements Promised<PushStore> {
   private readonly insertDevice;
@@ -14,8 +14,20 @@ export class PushTable implements Promised<PushStore> {
   private readonly assignAddress;
   private readonly clearAddress;
   private readonly targets;
+  private readonly owner;
+  private readonly ofTopic;
+  private readonly ofOwner;
 
   constructor(db: Connection) {
+    const owned = 'd.id, d.owner_uid AS owner, d.push_kind AS kind, d.push_address AS address';
+    this.owner = db.prepare('UPDATE devices SET owner_uid = ? WHERE id = ?');
+    this.ofTopic = db.prepare<OwnedDevice>(
+      `SELECT ${owned} FROM topic_members m JOIN devices d ON d.id = m.device_id
+         WHERE m.topic = ? ORDER BY d.id`,
+    );
+    this.ofOwner = db.prepare<OwnedDevice>(
+      `SELECT ${owned} FROM devices d WHERE d.owner_uid = ? ORDER BY d.id`,
+    );
     this.insertDevice = db.prepare(
       'INSERT INTO devices (id, token_hash, issued_at, created_at) VALUES (?, ?, ?, ?)',
     );
@@ -81,6 +93,15 @@ export class PushTable implements Promised<PushStore> {
   }
   async pushTargetsOf(topic: string) {
     return this.targets.all(topic);
+  }
+  async setOwner(deviceId: string, uid: string | null) {
+    await this.owner.run(uid, deviceId);
+  }
+  topicDevices(topic: string) {
+    return this.ofTopic.all(topic);
+  }
+  devicesOwnedBy(uid: string) {
+    return this.ofOwner.all(uid);
   }
   async membersOf(topic: string) {
     return (await this.members.all(topic)).map((r) => r.id);
