@@ -1,20 +1,14 @@
 /** Whom a notification went to, as the history and the client's page word it. */
+import type { NotificationTarget } from '@quelmo/staff-api';
 import { esClDay } from '../calendar/calendar-words';
 
-export type TargetOf =
-  | { kind: 'topic' }
-  | { kind: 'client'; uid: string; name: string }
-  | { kind: 'obligation'; id: string; name: string; due: string };
-
-export function targetInWords(target: TargetOf | undefined): string {
-  switch (target?.kind ?? 'topic') {
-    case 'client':
-      return (target as { name: string }).name || 'Un cliente';
-    case 'obligation': {
-      const { name, due } = target as { name: string; due: string };
-      return `${name} · vence el ${esClDay(due)}`;
-    }
-    default:
+export function targetInWords(target: NotificationTarget): string {
+  switch (target.kind) {
+    case 'topic':
       return 'Todos los suscritos';
+    case 'client':
+      return target.name || 'Un cliente';
+    case 'obligation':
+      return `${target.name} · vence el ${esClDay(target.due)}`;
   }
 }

@@ -22,7 +22,7 @@ import { confirmAction } from '../dialogs/confirm-dialog/confirm-dialog';
 import { provideEsClDates } from '../format/es-cl-date-adapter';
 import { EsClDatePipe, esClDate } from '../format/es-cl-date.pipe';
 import { NotificationStore } from './notification-store';
-import { TargetOf, targetInWords } from './notification-target';
+import { targetInWords } from './notification-target';
 
 const STATUS_LABELS: Record<Notification['status'], string> = {
   scheduled: 'Programada',
@@ -82,7 +82,7 @@ export class NotificationsPage implements OnInit {
   }
 
   protected targetInWords(notification: Notification): string {
-    return targetInWords((notification as { target?: TargetOf }).target);
+    return targetInWords(notification.target);
   }
 
   protected async submit(): Promise<void> {

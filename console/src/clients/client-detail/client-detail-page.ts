@@ -24,7 +24,7 @@ import type {
 import { toApiError } from '../../api/api-error';
 import { confirmAction } from '../../dialogs/confirm-dialog/confirm-dialog';
 import { EsClDatePipe } from '../../format/es-cl-date.pipe';
-import { TargetOf, targetInWords } from '../../notifications/notification-target';
+import { targetInWords } from '../../notifications/notification-target';
 import { ClientStore } from '../client-store';
 import { subscribedLabel } from '../subscribed-label';
 
@@ -103,7 +103,7 @@ export class ClientDetailPage {
   }
 
   protected targetInWords(notification: Notification): string {
-    return targetInWords((notification as { target?: TargetOf }).target);
+    return targetInWords(notification.target);
   }
 
   protected async chooseAttribute(key: ClientAttribute, choice: AttributeChoice): Promise<void> {
@@ -180,11 +180,10 @@ export class ClientDetailPage {
   }
 
   private showClient(client: ClientPage): void {
-    const attributes = client as ClientPage & Partial<ClientAttributes>;
     this.client.set(client);
     this.choices.set({
-      electronicInvoicing: choiceOf(attributes.electronicInvoicing),
-      employer: choiceOf(attributes.employer),
+      electronicInvoicing: choiceOf(client.electronicInvoicing),
+      employer: choiceOf(client.employer),
     });
   }
 
