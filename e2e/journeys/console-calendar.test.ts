@@ -4,10 +4,12 @@
 // 20th of February, a Saturday, moved to Monday), the reminder reaching as a toast the client
 // marked "Emite factura electrónica: Sí" and not the one marked "No", and a notification from a
 // client's page reaching that client only.
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { AuditLog } from '../harness/audit';
 import {
   AppSession,
+  artifactsDir,
   launchBrowser,
   openApp,
   screenshot,
@@ -109,6 +111,8 @@ async function lookAt(page: Page, name: string, audits?: AuditLog): Promise<void
     await screenshot(page, `${name}-${width}`);
   }
   await page.setViewportSize({ width: 1366, height: 900 });
+  await settled(page);
+  await page.screenshot({ path: join(artifactsDir, `${name}-1366-whole.png`), fullPage: true });
   if (audits) await audits.audit(page, name);
 }
 
@@ -179,7 +183,7 @@ describe('console tax calendar', () => {
       .filter({ has: page.getByRole('link', { name: `Editar ${F29_INVOICERS}` }) });
     await expect.poll(() => row.getByRole('cell').nth(4).innerText()).toBe('miércoles 20-01-2027');
     expect((await row.getByRole('cell').nth(2).innerText()).trim()).toBe(
-      'Mensual, día 20\n(pasa al siguiente día hábil)',
+      'Mensual, día 20\no el día hábil siguiente',
     );
     const listSwitch = page.getByRole('switch', { name: `Activa: ${F29_INVOICERS}`, exact: true });
     expect(await listSwitch.getAttribute('aria-checked')).toBe('false');
@@ -215,7 +219,8 @@ describe('console tax calendar', () => {
     await page
       .getByRole('table', { name: 'Programadas' })
       .getByRole('row')
-      .filter({ hasText: 'en 2 días' })
+      .filter({ hasText: `18-01-2027 ${santiagoClock(reminderAt)}` })
+      .getByText('en 2 días')
       .waitFor();
   });
 

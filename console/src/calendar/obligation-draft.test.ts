@@ -60,7 +60,7 @@ describe('reading the obligation form', () => {
       'a time that is no time',
       { reminders: [{ daysBefore: 0, time: '24:00', text: 'x' }] },
       'reminders.0.time',
-      'Indica la hora como hh:mm.',
+      'Indica la hora como hh:mm, de 00:00 a 23:59.',
     ],
     [
       'an empty text',
@@ -95,6 +95,11 @@ describe('reading the obligation form', () => {
     const reading = readDraft(draft(changes), TODAY);
     expect(reading.body).toBeNull();
     expect(reading.problems).toEqual([{ field, message }]);
+  });
+
+  it('takes an hour typed with one digit', () => {
+    const reminders = [{ daysBefore: 0, time: ' 9:05', text: 'Hoy vence {obligacion}.' }];
+    expect(readDraft(draft({ reminders }), TODAY).body?.reminders[0]?.time).toBe('09:05');
   });
 
   it('takes a one-off date today, and a tax year of dates in order', () => {

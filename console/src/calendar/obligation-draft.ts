@@ -120,7 +120,9 @@ export function readDraft(draft: ObligationDraft, today: IsoDate): DraftReading 
     if (days === null || !Number.isInteger(days) || days < 0 || days > 60) {
       problem(`${field}.daysBefore`, 'Indica de 0 a 60 días antes (0 es el mismo día).');
     }
-    if (!TIME.test(reminder.time)) problem(`${field}.time`, 'Indica la hora como hh:mm.');
+    if (!TIME.test(timeOfDay(reminder.time))) {
+      problem(`${field}.time`, 'Indica la hora como hh:mm, de 00:00 a 23:59.');
+    }
     const text = reminder.text.trim();
     if (!text) problem(`${field}.text`, 'Escribe el texto del recordatorio.');
     else if (text.length > 500) problem(`${field}.text`, 'El texto admite hasta 500 caracteres.');
@@ -147,7 +149,7 @@ export function readDraft(draft: ObligationDraft, today: IsoDate): DraftReading 
       move: draft.moveToWorkingDay ? 'next-working-day' : 'none',
       reminders: draft.reminders.map((r) => ({
         daysBefore: r.daysBefore!,
-        time: r.time,
+        time: timeOfDay(r.time),
         text: r.text.trim(),
       })),
       audience,
@@ -232,6 +234,12 @@ function readAudience(
       }
       return { kind: 'clients', uids: [...draft.uids] };
   }
+}
+
+/** "9:05" as "09:05": the hour may be typed with one digit. */
+function timeOfDay(typed: string): string {
+  const time = typed.trim();
+  return /^\d:\d\d$/.test(time) ? `0${time}` : time;
 }
 
 function validDate(date: Date | null): date is Date {
