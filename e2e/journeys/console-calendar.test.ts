@@ -110,9 +110,11 @@ async function lookAt(page: Page, name: string, audits?: AuditLog): Promise<void
     await settled(page);
     await screenshot(page, `${name}-${width}`);
   }
-  await page.setViewportSize({ width: 1366, height: 900 });
+  // The page scrolls inside the console's frame, not the window: a tall window shows it whole.
+  await page.setViewportSize({ width: 1366, height: 2400 });
   await settled(page);
-  await page.screenshot({ path: join(artifactsDir, `${name}-1366-whole.png`), fullPage: true });
+  await page.screenshot({ path: join(artifactsDir, `${name}-1366-whole.png`) });
+  await page.setViewportSize({ width: 1366, height: 900 });
   if (audits) await audits.audit(page, name);
 }
 
