@@ -176,7 +176,9 @@ describe('reserved keys', () => {
     db.exec(`DROP INDEX devices_by_push_address;
       ALTER TABLE devices DROP COLUMN push_kind;
       ALTER TABLE devices DROP COLUMN push_address;
-      ALTER TABLE devices DROP COLUMN push_address_hash`);
+      ALTER TABLE devices DROP COLUMN push_address_hash;
+      DROP INDEX devices_by_owner;
+      ALTER TABLE devices DROP COLUMN owner_uid`);
     db.pragma('user_version = 1');
     db.close();
 

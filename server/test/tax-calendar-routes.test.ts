@@ -166,6 +166,17 @@ describe.each<TestStore>(['sqlite', 'postgres'])('the tax calendar on %s', (stor
     expect((await obligations()).length).toBe(before);
   });
 
+  it.each<[string, object, string]>([
+    ['no name', { name: '  ' }, 'name: Demasiado pequeño'],
+    ['no reminder', { reminders: [] }, 'reminders: Demasiado pequeño'],
+    ['an unknown rule', { rule: { kind: 'weekly' } }, 'rule.kind: Entrada inválida'],
+    ['a day past 31', { rule: { kind: 'monthly', day: 32 } }, 'rule.day: Demasiado grande'],
+  ])('word a malformed obligation with %s in Spanish', async (_name, change, words) => {
+    const refused = await call('POST', '/v1/staff/calendar/obligations', { ...monthly, ...change });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().error.message).toContain(`Datos no válidos (${words}`);
+  });
+
   it('preview the next months from today in Santiago, as the client will read them', async () => {
     const preview = await call('POST', '/v1/staff/calendar/preview?months=2', monthly);
     expect(preview.statusCode).toBe(200);
@@ -265,6 +276,14 @@ describe.each<TestStore>(['sqlite', 'postgres'])('the tax calendar on %s', (stor
       (await call('POST', '/v1/staff/clients/nadie/notifications', { body: 'Hola' })).json().error
         .code,
     ).toBe('not-found');
+
+    // Signed out on her phone, the device is no longer hers; her history still keeps the try.
+    await maria.socket.auth(null);
+    const afterSignOut = await call('POST', `/v1/staff/clients/${maria.uid}/notifications`, {
+      body: 'Otra',
+    });
+    expect(afterSignOut.json()).toMatchObject({ devices: 0, clients: 1 });
+    expect((await history(maria.uid)).json().total).toBe(2);
   });
 
   it('are the staff’s only: other subjects are refused', async () => {

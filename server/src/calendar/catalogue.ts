@@ -125,7 +125,7 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
     moveNote:
       'Fechas fijadas por el SII para cada año tributario, ya en días hábiles; se revisan cada año.',
     source:
-      'Resoluciones del SII que fijan los plazos de cada Declaración Jurada (Código Tributario, art. 35 y 60). Revisar cada año en sii.cl, «Declaraciones Juradas» → «Calendario de vencimientos».',
+      'Resoluciones del SII que fijan cada año las Declaraciones Juradas y sus plazos. Revisar cada año en sii.cl, «Declaraciones Juradas» → «Calendario de vencimientos».',
   },
   {
     key: 'operacion-renta',

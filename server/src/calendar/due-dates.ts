@@ -45,12 +45,9 @@ function nominalDates(rule: DueRule, from: IsoDate, to: IsoDate): IsoDate[] {
   const dates: IsoDate[] = [];
   switch (rule.kind) {
     case 'monthly':
-      for (
-        let y = first.year, m = first.month;
-        y < last.year || (y === last.year && m <= last.month);
-        m === 12 ? (y++, (m = 1)) : m++
-      )
-        dates.push(dayOfMonth(y, m, rule.day));
+      // Months counted from year 0, so that a range across years is one loop.
+      for (let n = first.year * 12 + first.month - 1; n <= last.year * 12 + last.month - 1; n++)
+        dates.push(dayOfMonth(Math.floor(n / 12), (n % 12) + 1, rule.day));
       break;
     case 'yearly':
       for (let y = first.year; y <= last.year; y++) dates.push(dayOfMonth(y, rule.month, rule.day));

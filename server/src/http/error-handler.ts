@@ -5,9 +5,21 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ZodError, ZodType } from 'zod';
+import { z, ZodError, ZodType } from 'zod';
 import { AppError, errors } from '../errors/app-error';
 import { toAppError } from '../errors/to-app-error';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * 'es': a schema refusal is worded in Spanish (zod's es locale), for routes whose answers
+     * the console shows as they are. Others keep zod's words, which their clients have always had.
+     */
+    refusals?: 'es';
+  }
+}
+
+const SPANISH = { error: z.locales.es().localeError };
 
 export function errorBody(error: AppError): string {
   return JSON.stringify({ error: { code: error.code, message: error.message } });
@@ -55,7 +67,8 @@ function schemaRefusal(error: FastifyError, request: FastifyRequest): AppError {
   const context = error.validationContext;
   const schema = context && request.routeOptions.schema?.[context];
   if (context && schema instanceof ZodType) {
-    const parsed = schema.safeParse(request[VALIDATED[context]]);
+    const spanish = request.routeOptions.config.refusals === 'es';
+    const parsed = schema.safeParse(request[VALIDATED[context]], spanish ? SPANISH : undefined);
     if (!parsed.success) return toAppError(parsed.error);
   }
   const issue = error.validation?.[0];

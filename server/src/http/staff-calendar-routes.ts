@@ -22,6 +22,10 @@ import { requireStaff, staffSubject } from './staff-session';
 
 export const staffCalendarRoutes: FastifyPluginAsyncZod = async (app) => {
   const { calendar, clientNotices } = app.services.staff;
+  // The console shows these refusals beside the calendar's forms.
+  app.addHook('onRoute', (route) => {
+    route.config = { ...route.config, refusals: 'es' };
+  });
 
   app.get(
     '/v1/staff/calendar/obligations',

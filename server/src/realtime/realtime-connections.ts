@@ -226,7 +226,9 @@ class RealtimeConnection implements Receiver {
       uid: null,
       error: errorOf(new AppError(401, 'invalid-session', 'Tu sesión terminó.')),
     });
-    this.dropRefusedObservations();
+    for (const message of this.dropRefusedObservations()) this.sendJson(message);
+    // Signed out: the device is no longer the client's (recordOwner logs its own failure).
+    if (this.deviceId) void this.recordOwner(this.deviceId);
   }
 
   receive(text: string | null): void {
@@ -273,11 +275,13 @@ class RealtimeConnection implements Receiver {
 
   private async authenticate(token: unknown): Promise<void> {
     const before = this.subject.uid;
-    try {
-      await this.authenticateAs(token);
-    } finally {
-      if (this.deviceId && this.subject.uid !== before) await this.recordOwner(this.deviceId);
-    }
+    const answer = await this.signIn(token);
+    // The paths the new subject may not read stop at once; their errors follow the answer.
+    const refused = this.dropRefusedObservations();
+    // Before the answer, so that what the app does next already finds its device's owner.
+    if (this.deviceId && this.subject.uid !== before) await this.recordOwner(this.deviceId);
+    this.sendJson(answer);
+    for (const message of refused) this.sendJson(message);
   }
 
   /**
@@ -293,28 +297,25 @@ class RealtimeConnection implements Receiver {
     }
   }
 
-  private async authenticateAs(token: unknown): Promise<void> {
+  /** Takes the session the token names (none for null) and gives the answer to send. */
+  private async signIn(token: unknown): Promise<Record<string, unknown>> {
     if (token === null || token === undefined) {
       this.setSession(null, ANONYMOUS);
-      this.sendJson({ t: 'auth', uid: null });
-    } else {
-      const session =
-        typeof token === 'string' ? await this.deps.accounts.authenticate(token) : null;
-      if (session) {
-        this.setSession(session.id, { uid: session.uid, admin: false });
-        this.sessionToken = token as string;
-        this.sessionExpiresAt = session.expiresAt;
-        this.sendJson({ t: 'auth', uid: session.uid });
-      } else {
-        this.setSession(null, ANONYMOUS);
-        this.sendJson({
-          t: 'auth',
-          uid: null,
-          error: errorOf(new AppError(401, 'invalid-session', 'Tu sesión terminó.')),
-        });
-      }
+      return { t: 'auth', uid: null };
     }
-    this.dropRefusedObservations();
+    const session = typeof token === 'string' ? await this.deps.accounts.authenticate(token) : null;
+    if (session) {
+      this.setSession(session.id, { uid: session.uid, admin: false });
+      this.sessionToken = token as string;
+      this.sessionExpiresAt = session.expiresAt;
+      return { t: 'auth', uid: session.uid };
+    }
+    this.setSession(null, ANONYMOUS);
+    return {
+      t: 'auth',
+      uid: null,
+      error: errorOf(new AppError(401, 'invalid-session', 'Tu sesión terminó.')),
+    };
   }
 
   private async observe(rawPath: unknown): Promise<void> {
@@ -420,17 +421,20 @@ class RealtimeConnection implements Receiver {
     return this.inbox;
   }
 
-  private dropRefusedObservations(): void {
+  /** Stops the observations the subject may no longer read; gives the errors to send. */
+  private dropRefusedObservations(): object[] {
+    const refused: object[] = [];
     for (const path of [...this.observed]) {
       if (canAccess(this.subject, 'read', { kind: 'tree', path: path.split('/') })) continue;
       this.observed.delete(path);
       this.stopObserving(path);
-      this.sendJson({
+      refused.push({
         t: 'error',
         path,
         error: errorOf(this.subject.uid ? errors.permissionDenied() : errors.unauthenticated()),
       });
     }
+    return refused;
   }
 
   /** The socket has closed: the host has already let go of it. */
