@@ -135,6 +135,7 @@ describe('console notifications', () => {
     await row.waitFor();
     expect((await row.getByRole('cell').allInnerTexts()).map((t) => t.trim()).slice(1)).toEqual([
       body,
+      'Todos los suscritos',
       'Enviada',
       sender.name,
       '1',
