@@ -7,6 +7,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService, type TestStore } from './test-service';
 import { ClosedAppDelivery } from '../src/push/closed-app-delivery';
 import type { PushSender } from '../src/push/senders/push-sender';
+import { StaffNotifications } from '../src/notifications/staff-notifications';
+import { StaffAudit } from '../src/audit/staff-audit';
+import { failingStep } from './failing-call';
 
 const SCHEDULER = { uid: null, admin: true };
 
@@ -83,5 +86,33 @@ describe.each<TestStore>(['sqlite', 'postgres'])('on %s, a send to some clients'
     await expect(
       push.sendToClient({ uid: 'eva', admin: false }, 'clienteQuelmo', 'eva', 'x'),
     ).rejects.toMatchObject({ status: 403 });
+  });
+
+  it('whose clients cannot be recorded stays as being sent, and is never sent again', async () => {
+    await closedPhone('eva', 'token-de-eva-telefono-1');
+    const { store: data, push } = s.app.services;
+    const failing = failingStep(data, 'notifications.recordRecipients', 1);
+    const notifications = new StaffNotifications(failing.target, push, new StaffAudit(data));
+    const row = {
+      id: 'directa-1',
+      topic: 'clienteQuelmo',
+      body: 'Solo para Eva',
+      status: 'sending' as const,
+      sendAt: Date.now(),
+      createdBy: 'nadie',
+      createdAt: Date.now(),
+      sentAt: null,
+      devices: null,
+      cancelledBy: null,
+      target: { kind: 'client' as const, id: 'eva', name: 'Eva', due: null, occurrence: null },
+    };
+    await expect(notifications.sendNow(SCHEDULER, { id: null, email: 'x' }, row)).rejects.toThrow(
+      /injected failure/,
+    );
+    expect(sent).toEqual(['token-de-eva-telefono-1']);
+    expect((await data.notifications.byId('directa-1'))!.status).toBe('sending');
+    expect((await data.notifications.listOfClient('eva', 0, 10)).total).toBe(0);
+    expect(await notifications.sendDue(60_000)).toBe(0);
+    expect(sent).toEqual(['token-de-eva-telefono-1']);
   });
 });

@@ -1,7 +1,9 @@
 /**
  * Notifications the staff compose for the clients' topic: sent now, or stored with a time
  * and sent by the scheduler; cancelled while still scheduled; and their history with who
- * sent them and to how many devices.
+ * sent them and to how many devices. A row may be aimed at one client or at the clients of a
+ * tax-calendar obligation instead of the whole topic; the clients it went to are recorded
+ * with its outcome, in the same write.
  */
 import type {
   NotificationRow,
@@ -85,30 +87,27 @@ export class StaffNotifications {
     this.audienceOf = audienceOf;
   }
 
-  /** Sends one row to its target and records who it went to; rejects if the send fails. */
-  async deliver(
+  /**
+   * Sends one row to its target; rejects if the send fails. `recipients` are the clients it
+   * was aimed at (null for the whole topic), recorded by the caller with the row's outcome.
+   */
+  private async deliver(
     subject: Subject,
     row: NotificationRow,
-  ): Promise<{ devices: number; clients: number | null }> {
+  ): Promise<{ devices: number; recipients: string[] | null }> {
     const target = row.target;
     if (!target || target.kind === 'topic') {
       const { devices } = await this.push.send(subject, row.topic, row.body, row.id);
-      return { devices, clients: null };
+      return { devices, recipients: null };
     }
-    const sent =
-      target.kind === 'client'
-        ? await this.push.sendToClient(subject, row.topic, target.id!, row.body, row.id)
-        : await this.push.sendToClients(
-            subject,
-            row.topic,
-            await this.audienceOf(row),
-            row.body,
-            row.id,
-          );
-    // A direct message is in the client's history even when no device of theirs was reached.
-    const uids = target.kind === 'client' ? [target.id!] : sent.clients;
-    await this.store.write((tx) => tx.notifications.recordRecipients(row.id, uids));
-    return { devices: sent.devices, clients: uids.length };
+    if (target.kind === 'client') {
+      const sent = await this.push.sendToClient(subject, row.topic, target.id!, row.body, row.id);
+      // A direct message is in the client's history even when no device of theirs was reached.
+      return { devices: sent.devices, recipients: [target.id!] };
+    }
+    const audience = await this.audienceOf(row);
+    const sent = await this.push.sendToClients(subject, row.topic, audience, row.body, row.id);
+    return { devices: sent.devices, recipients: sent.clients };
   }
 
   audience(subject: Subject): Promise<{ subscribed: number; connected: number }> {
@@ -160,16 +159,18 @@ export class StaffNotifications {
     row.status = 'sending';
     await this.store.write((tx) => tx.notifications.insert(row));
     let devices: number;
-    let clients: number | null;
+    let recipients: string[] | null;
     try {
-      ({ devices, clients } = await this.deliver(subject, row));
+      ({ devices, recipients } = await this.deliver(subject, row));
     } catch (error) {
       await this.store.write((tx) => tx.notifications.markFailed(row.id)).catch(() => {});
       throw error;
     }
     const sentAt = this.now();
+    const clients = recipients?.length ?? null;
     return this.store.write(async (tx) => {
       await tx.notifications.markSent(row.id, sentAt, devices);
+      if (recipients) await tx.notifications.recordRecipients(row.id, recipients);
       await this.audit.append(tx, actor, 'notification-sent', `notifications/${row.id}`, {
         body: row.body,
         sendAt: row.sendAt,
@@ -251,24 +252,25 @@ export class StaffNotifications {
    */
   private async sendClaimed(row: NotificationRow): Promise<void> {
     let devices: number;
-    let clients: number | null;
+    let recipients: string[] | null;
     let creator: Actor;
     try {
       const staff = await this.store.staff.byId(row.createdBy);
       creator = { id: row.createdBy, email: staff?.email ?? '' };
-      ({ devices, clients } = await this.deliver(SCHEDULER, row));
+      ({ devices, recipients } = await this.deliver(SCHEDULER, row));
     } catch (error) {
       await this.store.write((tx) => tx.notifications.markFailed(row.id)).catch(() => {});
       throw error;
     }
     await this.store.write(async (tx) => {
       await tx.notifications.markSent(row.id, this.now(), devices);
+      if (recipients) await tx.notifications.recordRecipients(row.id, recipients);
       await this.audit.append(tx, creator, 'notification-sent', `notifications/${row.id}`, {
         body: row.body,
         sendAt: row.sendAt,
         devices,
         scheduled: true,
-        ...(clients === null ? {} : { clients }),
+        ...(recipients ? { clients: recipients.length } : {}),
         ...(row.target?.kind === 'obligation' ? { obligation: row.target.id } : {}),
       });
     });
