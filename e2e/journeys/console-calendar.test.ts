@@ -3,7 +3,7 @@
 // electronic invoicers switched on with a reminder two days before, the dates it computes (the
 // 20th of February, a Saturday, moved to Monday), the reminder reaching as a toast the client
 // marked "Emite factura electrónica: Sí" and not the one marked "No", and a notification from a
-// client's page reaching that client only.
+// client's page reaching that client only; and an obligation of the firm's own added and deleted.
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { AuditLog } from '../harness/audit';
@@ -273,6 +273,49 @@ describe('console tax calendar', () => {
     await openClientPage(page, other);
     await history.getByRole('row').nth(1).waitFor();
     expect(await history.getByRole('row').count()).toBe(2);
+  });
+
+  it("adds the firm's own obligation, with its date moved off a Saturday, and deletes it", async () => {
+    const { page } = staff;
+    await goTo(page, 'Calendario tributario');
+    await page.getByRole('link', { name: 'Nueva obligación' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Nueva obligación' }).waitFor();
+    await page.getByRole('textbox', { name: 'Nombre' }).fill('Patente municipal');
+    await page.getByRole('radio', { name: 'Anual', exact: true }).click();
+    await page.getByRole('combobox', { name: 'Mes' }).click();
+    await page.getByRole('option', { name: 'julio' }).click();
+    await page.getByRole('spinbutton', { name: 'Día', exact: true }).fill('31');
+    const dates = page.getByRole('table', { name: 'Fechas calculadas para los próximos 12 meses' });
+    await dates
+      .getByRole('row')
+      .filter({ hasText: 'sábado 31-07-2027' })
+      .getByText('lunes 02-08-2027')
+      .waitFor();
+    await page.getByRole('button', { name: 'Guardar' }).click();
+
+    const list = page.getByRole('table', { name: 'Obligaciones' });
+    const row = list.getByRole('row').filter({ hasText: 'Patente municipal' });
+    await expect.poll(() => row.getByRole('cell').nth(4).innerText()).toBe('lunes 02-08-2027');
+    expect((await row.getByRole('cell').nth(1).innerText()).trim()).toBe(
+      'Patente municipal Propia',
+    );
+    expect((await row.getByRole('cell').nth(2).innerText()).trim()).toBe(
+      'Anual, 31 de julio\no el día hábil siguiente',
+    );
+    expect(
+      await page
+        .getByRole('switch', { name: 'Activa: Patente municipal' })
+        .getAttribute('aria-checked'),
+    ).toBe('true');
+
+    await page.getByRole('button', { name: 'Eliminar Patente municipal' }).click();
+    await page
+      .getByRole('dialog', { name: 'Eliminar obligación' })
+      .getByRole('button', { name: 'Eliminar', exact: true })
+      .click();
+    await row.waitFor({ state: 'detached' });
+    // The catalogue's obligations have no "Eliminar": they are switched off instead.
+    expect(await list.getByRole('button', { name: /^Eliminar / }).count()).toBe(0);
   });
 
   it('has no serious or critical accessibility findings on these pages', () => {
