@@ -218,12 +218,15 @@ describe('console tax calendar', () => {
 
     // Staff see the occurrence among the scheduled notifications, where it can be cancelled.
     await goTo(page, 'Notificaciones');
-    await page
+    const occurrence = page
       .getByRole('table', { name: 'Programadas' })
       .getByRole('row')
-      .filter({ hasText: `18-01-2027 ${santiagoClock(reminderAt)}` })
-      .getByText('en 2 días')
-      .waitFor();
+      .filter({ hasText: `18-01-2027 ${santiagoClock(reminderAt)}` });
+    await occurrence.getByText('en 2 días').waitFor();
+    expect(await occurrence.getByRole('cell').nth(2).innerText()).toBe(
+      `${F29} · vence el 20-01-2027`,
+    );
+    await lookAt(page, 'console-calendar-scheduled');
   });
 
   it('reminds the client who issues electronic invoices, as a toast in the open app', async () => {

@@ -173,6 +173,7 @@ describe('console notifications', () => {
     expect((await first.getByRole('cell').allInnerTexts()).map((t) => t.trim())).toEqual([
       santiago(due).shown,
       body,
+      'Todos los suscritos',
       sender.name,
       'Cancelar',
     ]);

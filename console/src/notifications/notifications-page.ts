@@ -63,6 +63,7 @@ export class NotificationsPage implements OnInit {
   protected readonly audience = signal<Audience | null>(null);
   protected readonly scheduled = signal<Notification[]>([]);
   protected readonly history = signal<Notification[]>([]);
+  protected readonly scheduledColumns = ['sendAt', 'body', 'target', 'createdBy', 'actions'];
   protected readonly historyColumns = ['when', 'body', 'target', 'status', 'by', 'devices'];
   protected readonly historyTotal = signal(0);
   protected readonly historyPage = signal(0);
