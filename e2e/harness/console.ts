@@ -87,19 +87,25 @@ export async function addStaff(system: RunningSystem, member: StaffMember): Prom
 /** The last code each secret gave: the service takes a code once, so the next must differ. */
 const lastCodes = new Map<string, string>();
 
-/** The authenticator's current code for this secret, waiting for a fresh one if it was used. */
-export async function authenticatorCode(secret: string): Promise<string> {
+/**
+ * The authenticator's current code for this secret, waiting for a fresh one if it was used.
+ * `clock` is the service's time, when its clock was shifted (`RunningSystem.now`).
+ */
+export async function authenticatorCode(
+  secret: string,
+  clock: () => number = Date.now,
+): Promise<string> {
   const totp = new TOTP({
     secret: Secret.fromBase32(secret),
     algorithm: 'SHA1',
     digits: 6,
     period: 30,
   });
-  let code = totp.generate();
+  let code = totp.generate({ timestamp: clock() });
   while (code === lastCodes.get(secret)) {
     // As a person watches the authenticator: until it turns to the next code.
-    await new Promise((r) => setTimeout(r, totp.remaining()));
-    code = totp.generate();
+    await new Promise((r) => setTimeout(r, totp.remaining({ timestamp: clock() })));
+    code = totp.generate({ timestamp: clock() });
   }
   lastCodes.set(secret, code);
   return code;
@@ -111,6 +117,7 @@ export async function setUpThroughConsole(
   setupUrl: string,
   member: StaffMember,
   onStep: (step: 'password' | 'authenticator' | 'recovery') => Promise<void> = async () => {},
+  clock: () => number = Date.now,
 ): Promise<void> {
   await page.goto(setupUrl);
   await page.getByRole('heading', { name: 'Activa tu cuenta' }).waitFor();
@@ -128,7 +135,7 @@ export async function setUpThroughConsole(
   member.secret = (shown ?? '').replace(/\s+/g, '');
   await page
     .getByRole('textbox', { name: 'Código de 6 dígitos' })
-    .fill(await authenticatorCode(member.secret));
+    .fill(await authenticatorCode(member.secret, clock));
   await page.getByRole('button', { name: 'Confirmar' }).click();
 
   const codes = page.getByRole('list', { name: 'Códigos de recuperación' }).getByRole('listitem');

@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export const repoRoot = resolve(import.meta.dirname, '..', '..');
+const shiftedClock = join(import.meta.dirname, 'shifted-clock.mjs');
 /** The built app to serve; QUELMO_E2E_APP_DIR points at another build output. */
 export const builtApp = process.env['QUELMO_E2E_APP_DIR'] ?? join(repoRoot, 'app', 'www');
 
@@ -25,6 +26,8 @@ export interface RunningSystem {
   stop(): Promise<void>;
   /** Ends the process at once, as a crash would; the data folder stays until `stop()`. */
   kill(): Promise<void>;
+  /** The time on the service's clock (ms): `Date.now()` unless its clock was shifted. */
+  now(): number;
 }
 
 export interface SystemOptions {
@@ -35,6 +38,11 @@ export interface SystemOptions {
   env?: Record<string, string>;
   /** The admin token; nodes of one deployment share theirs. Random by default. */
   adminToken?: string;
+  /**
+   * Start the service's clock at this instant (ms) and let it run on from there, through
+   * `shifted-clock.mjs`: a reminder due days ahead then fires within the journey.
+   */
+  clockStartsAt?: number;
 }
 
 export async function startSystem(options: SystemOptions = {}): Promise<RunningSystem> {
@@ -51,9 +59,16 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
     const port = await freePort();
     const dataDir = await mkdtemp(join(tmpdir(), 'quelmo-e2e-'));
     const output: string[] = [];
+    const shifted = options.clockStartsAt;
+    const offset = shifted === undefined ? 0 : shifted - Date.now();
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')],
+      [
+        ...(shifted === undefined ? [] : ['--import', shiftedClock]),
+        '--import',
+        'tsx',
+        join(repoRoot, 'server', 'src', 'main.ts'),
+      ],
       {
         cwd: join(repoRoot, 'server'),
         env: {
@@ -66,6 +81,9 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
           ...(serveApp ? { QUELMO_APP_DIR: builtApp } : {}),
           QUELMO_ADMIN_TOKEN: adminToken,
           QUELMO_DEMO_CONTENT: options.demoContent === false ? '0' : '1',
+          ...(shifted === undefined
+            ? {}
+            : { QUELMO_E2E_CLOCK_START: new Date(shifted).toISOString() }),
           ...options.env,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -93,6 +111,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
         await rm(dataDir, { recursive: true, force: true });
       },
       kill: () => killChild(child),
+      now: () => Date.now() + offset,
     };
   }
 }

@@ -270,7 +270,7 @@ describe('console clients, audit and staff', () => {
           .waitFor();
       await shownRole('Personal');
       const nav = other.page.getByRole('navigation', { name: 'Secciones de la consola' });
-      expect(await nav.getByRole('link').count()).toBe(5);
+      expect(await nav.getByRole('link').count()).toBe(6);
       for (const name of ['Auditoría', 'Personal']) {
         expect(await nav.getByRole('link', { name }).count()).toBe(0);
       }

@@ -143,7 +143,7 @@ describe('console notifications', () => {
       (await row.getByRole('cell').allInnerTexts())
         .map((t) => t.replace(/\s+/g, ' ').trim())
         .slice(1),
-    ).toEqual([body, 'Enviada', sender.name, '1 App abierta 1']);
+    ).toEqual([body, 'Todos los suscritos', 'Enviada', sender.name, '1 App abierta 1']);
     expect((await row.getByRole('cell').first().innerText()).trim()).toMatch(
       /^\d{2}-\d{2}-\d{4} \d{2}:\d{2}$/,
     );
@@ -177,6 +177,7 @@ describe('console notifications', () => {
     expect((await first.getByRole('cell').allInnerTexts()).map((t) => t.trim())).toEqual([
       santiago(due).shown,
       body,
+      'Todos los suscritos',
       sender.name,
       'Cancelar',
     ]);

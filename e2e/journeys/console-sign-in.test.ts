@@ -71,6 +71,7 @@ describe('console sign-in and set-up', { timeout: 120_000 }, () => {
       'Videos',
       'Canales',
       'Notificaciones',
+      'Calendario tributario',
       'Clientes',
       'Auditoría',
       'Personal',

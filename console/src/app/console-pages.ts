@@ -42,6 +42,20 @@ const pages: Routes = [
           import('../notifications/notifications-page').then((m) => m.NotificationsPage),
       },
       {
+        path: 'calendario',
+        title: 'Calendario tributario · Consola Quelmo',
+        loadComponent: () =>
+          import('../calendar/calendar-page/calendar-page').then((m) => m.CalendarPage),
+      },
+      {
+        path: 'calendario/:id',
+        title: 'Obligación · Consola Quelmo',
+        loadComponent: () =>
+          import('../calendar/obligation-editor/obligation-editor-page').then(
+            (m) => m.ObligationEditorPage,
+          ),
+      },
+      {
         path: 'clientes',
         title: 'Clientes · Consola Quelmo',
         loadComponent: () =>

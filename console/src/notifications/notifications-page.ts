@@ -23,6 +23,7 @@ import { provideEsClDates } from '../format/es-cl-date-adapter';
 import { EsClDatePipe, esClDate } from '../format/es-cl-date.pipe';
 import { NotificationStore } from './notification-store';
 import { audienceText, deliveryParts } from './delivery-text';
+import { targetInWords } from './notification-target';
 
 const STATUS_LABELS: Record<Notification['status'], string> = {
   scheduled: 'Programada',
@@ -65,6 +66,8 @@ export class NotificationsPage implements OnInit {
   protected readonly audience = signal<Audience | null>(null);
   protected readonly scheduled = signal<Notification[]>([]);
   protected readonly history = signal<Notification[]>([]);
+  protected readonly scheduledColumns = ['sendAt', 'body', 'target', 'createdBy', 'actions'];
+  protected readonly historyColumns = ['when', 'body', 'target', 'status', 'by', 'devices'];
   protected readonly historyTotal = signal(0);
   protected readonly historyPage = signal(0);
   protected readonly pageSize = 20;
@@ -93,6 +96,10 @@ export class NotificationsPage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     await this.refresh();
+  }
+
+  protected targetInWords(notification: Notification): string {
+    return targetInWords(notification.target);
   }
 
   protected async submit(): Promise<void> {

@@ -27,6 +27,7 @@ const CONTENT: NavEntry[] = [
 
 const WORK: NavEntry[] = [
   { label: 'Notificaciones', link: '/notificaciones', icon: 'notifications' },
+  { label: 'Calendario tributario', link: '/calendario', icon: 'event_upcoming' },
   { label: 'Clientes', link: '/clientes', icon: 'groups' },
 ];
 
