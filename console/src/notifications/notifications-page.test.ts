@@ -68,7 +68,10 @@ describe('NotificationsPage', () => {
         createdBy: { id: 's', email: 'ana@quelmo.cl', name: 'Ana' },
         cancelledBy: null,
         delivery,
-      }) as Notification;
+        target: { kind: 'topic' },
+        clients: null,
+        createdAt: 0,
+      }) satisfies Notification;
     const counts = (delivered: number, failed = 0, removed = 0) => ({ delivered, failed, removed });
     store.list = () =>
       Promise.resolve({
