@@ -78,6 +78,7 @@ describe.each<TestStore>(['sqlite', 'postgres'])('the tax calendar on %s', (stor
       name: 'F29 de la firma',
       enabled: true,
       builtIn: 'f29-electronica',
+      about: { move: expect.stringContaining('hábil'), source: expect.stringContaining('sii.cl') },
     });
     expect((await audit('obligation-enabled'))[0]).toMatchObject({
       actor: 'ana@quelmo.cl',
@@ -100,6 +101,7 @@ describe.each<TestStore>(['sqlite', 'postgres'])('the tax calendar on %s', (stor
     expect(created.json()).toMatchObject({
       ...monthly,
       builtIn: null,
+      about: null,
       updatedBy: { id: ana.id, email: 'ana@quelmo.cl' },
     });
     // 31 January 2027 is a Sunday: due Monday 1 February, reminded on Saturday 30 January at

@@ -74,6 +74,11 @@ export const Obligation = ObligationBody.extend({
   id: z.string(),
   /** The catalogue entry it came from (`f29-electronica`, …), or null for the firm's own. */
   builtIn: z.string().nullable(),
+  /**
+   * What the catalogue says of a built-in one, for staff to check it: whether and why its
+   * date moves, and where its rule comes from (the law, the SII's page to check each year).
+   */
+  about: z.object({ move: z.string(), source: z.string() }).nullable(),
   updatedAt: z.number(),
   updatedBy: StaffRef.nullable(),
 });

@@ -123,7 +123,7 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
       audience: { kind: 'subscribed' },
     },
     moveNote:
-      'Fechas fijadas por el SII para cada año tributario, ya en días hábiles; se revisan cada año.',
+      'Fechas de referencia del año tributario 2027: antes de activarla, reemplácelas por las que publica el SII, y así cada año. No se mueven: se usan tal como se escriben.',
     source:
       'Resoluciones del SII que fijan cada año las Declaraciones Juradas y sus plazos. Revisar cada año en sii.cl, «Declaraciones Juradas» → «Calendario de vencimientos».',
   },

@@ -25,6 +25,12 @@ import {
 } from '../calendar/tax-calendar';
 
 const DAY_MS = 86_400_000;
+
+/** The catalogue entry's notes on its move and its source; null for the firm's own. */
+function catalogueNotes(key: string | null): Obligation['about'] {
+  const entry = key ? CATALOGUE.find((e) => e.key === key) : undefined;
+  return entry ? { move: entry.moveNote, source: entry.source } : null;
+}
 /** Occurrences are planned this far ahead, topped up as the days pass. */
 export const PLAN_HORIZON_DAYS = 45;
 /** The longest a reminder comes before its due date (the reminders' own limit), and a day. */
@@ -312,6 +318,7 @@ export class TaxCalendar {
     return {
       id: row.id,
       builtIn: row.builtIn,
+      about: catalogueNotes(row.builtIn),
       updatedAt: row.updatedAt,
       updatedBy: row.updatedBy
         ? { id: row.updatedBy, email: staff?.email ?? '', name: staff?.name ?? '' }

@@ -8,6 +8,7 @@ import { ObligationEditorPage } from './obligation-editor-page';
 const saved: Obligation = {
   id: 'o1',
   builtIn: null,
+  about: null,
   updatedAt: 0,
   updatedBy: null,
   name: 'Patente municipal',
