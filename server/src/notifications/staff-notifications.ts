@@ -3,7 +3,13 @@
  * and sent by the scheduler; cancelled while still scheduled; and their history with who
  * sent them and to how many devices.
  */
-import type { NotificationRow, NotificationStatus, Store, Tables } from '../store/store';
+import type {
+  NotificationItem,
+  NotificationRow,
+  NotificationStatus,
+  Store,
+  Tables,
+} from '../store/store';
 import { requireAccess, type Subject } from '../access/access-rules';
 import { AppError, errors } from '../errors/app-error';
 import { newId } from '../auth/tokens';
@@ -25,6 +31,19 @@ export const notScheduled = () =>
     'Esa notificación ya no está programada: no se puede cancelar.',
   );
 
+export const unknownItem = () =>
+  new AppError(
+    400,
+    'unknown-item',
+    'El contenido elegido para abrir en la app no existe: elige otro o ninguno.',
+  );
+
+/** The field that names a record of each kind a notification can open. */
+const ITEM_NAME: Record<NotificationItem['kind'], string> = {
+  canales: 'channel_name',
+  libros: 'book_name',
+};
+
 interface Person {
   id: string;
   email: string;
@@ -41,6 +60,7 @@ export interface NotificationView {
   sentAt: number | null;
   devices: number | null;
   cancelledBy: Person | null;
+  item: NotificationItem | null;
 }
 
 export class StaffNotifications {
@@ -62,9 +82,11 @@ export class StaffNotifications {
     actor: Actor & { id: string },
     body: string,
     sendAt?: number,
+    item: NotificationItem | null = null,
   ): Promise<NotificationView> {
     requireAccess(subject, 'write', { kind: 'console', area: 'notifications' });
     requireAccess(subject, 'send', { kind: 'topic', topic: CLIENT_TOPIC });
+    const named = item && (await this.storedItem(item));
     const now = this.now();
     const row: NotificationRow = {
       id: newId(),
@@ -77,6 +99,7 @@ export class StaffNotifications {
       sentAt: null,
       devices: null,
       cancelledBy: null,
+      item: named,
     };
     if (sendAt === undefined) return this.sendNow(subject, actor, row);
     if (sendAt <= now) throw inThePast();
@@ -105,7 +128,7 @@ export class StaffNotifications {
     await this.store.write((tx) => tx.notifications.insert(row));
     let devices: number;
     try {
-      ({ devices } = await this.push.send(subject, row.topic, row.body, row.id));
+      ({ devices } = await this.push.send(subject, row.topic, row.body, row.id, row.item));
     } catch (error) {
       await this.store.write((tx) => tx.notifications.markFailed(row.id)).catch(() => {});
       throw error;
@@ -194,7 +217,7 @@ export class StaffNotifications {
     try {
       const staff = await this.store.staff.byId(row.createdBy);
       creator = { id: row.createdBy, email: staff?.email ?? '' };
-      ({ devices } = await this.push.send(SCHEDULER, row.topic, row.body, row.id));
+      ({ devices } = await this.push.send(SCHEDULER, row.topic, row.body, row.id, row.item));
     } catch (error) {
       await this.store.write((tx) => tx.notifications.markFailed(row.id)).catch(() => {});
       throw error;
@@ -222,7 +245,20 @@ export class StaffNotifications {
       sentAt: row.sentAt,
       devices: row.devices,
       cancelledBy: row.cancelledBy ? await this.person(tables, row.cancelledBy) : null,
+      item: row.item,
     };
+  }
+
+  /**
+   * The item as stored now, named by its record's own field rather than by what the console
+   * sent; one that does not exist is refused, so that no tap leads to nothing.
+   */
+  private async storedItem(item: NotificationItem): Promise<NotificationItem> {
+    const json = await this.store.documents.get(item.kind, item.id);
+    if (json === undefined) throw unknownItem();
+    const name = (JSON.parse(json) as Record<string, unknown>)[ITEM_NAME[item.kind]];
+    if (typeof name !== 'string' || name === '') throw unknownItem();
+    return { kind: item.kind, id: item.id, title: name };
   }
 
   private async person(tables: Tables, id: string): Promise<Person> {

@@ -233,3 +233,8 @@ export function devicePushAddress(d: Dialect): string[] {
     'CREATE UNIQUE INDEX devices_by_push_address ON devices (push_address_hash)',
   ];
 }
+
+/** The content item a notification opens in the app, as JSON `{ kind, id, title }`, or NULL. */
+export function notificationItem(d: Dialect): string[] {
+  return [`ALTER TABLE staff_notifications ADD COLUMN item ${TYPES[d.name].text}`];
+}

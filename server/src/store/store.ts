@@ -264,6 +264,14 @@ export interface AuditStore {
 
 export type NotificationStatus = 'scheduled' | 'sending' | 'sent' | 'cancelled' | 'failed';
 
+/** The content item a notification opens in the app, by collection and document id. */
+export interface NotificationItem {
+  kind: 'canales' | 'libros';
+  id: string;
+  /** Its name when the notification was composed. */
+  title: string;
+}
+
 export interface NotificationRow {
   id: string;
   topic: string;
@@ -275,6 +283,7 @@ export interface NotificationRow {
   sentAt: number | null;
   devices: number | null;
   cancelledBy: string | null;
+  item: NotificationItem | null;
 }
 
 export interface NotificationsStore {

@@ -15,6 +15,7 @@ import {
   clientTables,
   devicePushAddress,
   documentIndexes,
+  notificationItem,
   pendingSignInAttempt,
   staffTables,
 } from '../schema';
@@ -63,6 +64,11 @@ export function migrationSteps(): MigrationStep[] {
       version: 7,
       name: '007-device-push-address',
       sql: () => devicePushAddress(postgresDialect).join(';\n'),
+    },
+    {
+      version: 8,
+      name: '008-notification-item',
+      sql: () => notificationItem(postgresDialect).join(';\n'),
     },
   ];
   return [...shared, ...files].sort((a, b) => a.version - b.version);

@@ -14,6 +14,7 @@ import {
   clientTables,
   devicePushAddress,
   documentIndexes,
+  notificationItem,
   pendingSignInAttempt,
   staffTables,
 } from '../schema';
@@ -36,6 +37,7 @@ const CODE_MIGRATIONS: Record<number, Step> = {
   3: { name: '003-staff', run: exec(staffTables(sqliteDialect)) },
   4: { name: '004-pending-sign-in-attempt', run: exec(pendingSignInAttempt(sqliteDialect)) },
   5: { name: '005-device-push-address', run: exec(devicePushAddress(sqliteDialect)) },
+  6: { name: '006-notification-item', run: exec(notificationItem(sqliteDialect)) },
 };
 
 export function openDatabase(file: string): { db: Db; migrations: MigrationReport[] } {

@@ -1,9 +1,23 @@
 /** Notifications composed by the staff, sent now or claimed by the scheduler when due. */
 import type { Connection } from '../dialect';
-import type { NotificationRow, NotificationStatus, NotificationsStore, Promised } from '../store';
+import type {
+  NotificationItem,
+  NotificationRow,
+  NotificationStatus,
+  NotificationsStore,
+  Promised,
+} from '../store';
 
 const COLUMNS = `id, topic, body, status, send_at AS "sendAt", created_by AS "createdBy",
-  created_at AS "createdAt", sent_at AS "sentAt", devices, cancelled_by AS "cancelledBy"`;
+  created_at AS "createdAt", sent_at AS "sentAt", devices, cancelled_by AS "cancelledBy", item`;
+
+/** A row as read: its item is stored as JSON text. */
+type StoredRow = Omit<NotificationRow, 'item'> & { item: string | null };
+
+const fromStored = (row: StoredRow): NotificationRow => ({
+  ...row,
+  item: row.item === null ? null : (JSON.parse(row.item) as NotificationItem),
+});
 
 const BY_STATUS = '(CAST(? AS text) IS NULL OR status = ?)';
 
@@ -21,13 +35,11 @@ export class NotificationsTable implements Promised<NotificationsStore> {
   constructor(db: Connection) {
     // A row inserted as being sent (one sent at once) is claimed from its creation.
     this.add = db.prepare(
-      `INSERT INTO staff_notifications (id, topic, body, status, send_at, created_by, created_at, sent_at, devices, cancelled_by, claimed_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, CASE WHEN CAST(? AS text) = 'sending' THEN CAST(? AS bigint) END)`,
+      `INSERT INTO staff_notifications (id, topic, body, status, send_at, created_by, created_at, sent_at, devices, cancelled_by, item, claimed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, CASE WHEN CAST(? AS text) = 'sending' THEN CAST(? AS bigint) END)`,
     );
-    this.one = db.prepare<NotificationRow>(
-      `SELECT ${COLUMNS} FROM staff_notifications WHERE id = ?`,
-    );
-    this.page = db.prepare<NotificationRow>(
+    this.one = db.prepare<StoredRow>(`SELECT ${COLUMNS} FROM staff_notifications WHERE id = ?`);
+    this.page = db.prepare<StoredRow>(
       `SELECT ${COLUMNS} FROM staff_notifications WHERE ${BY_STATUS}
        ORDER BY send_at DESC, id LIMIT ? OFFSET ?`,
     );
@@ -35,7 +47,7 @@ export class NotificationsTable implements Promised<NotificationsStore> {
     // One statement, and the status checked again on each row as it is when changed: only
     // the caller that changed a row's status gets it. On PostgreSQL rows another node is
     // claiming are skipped.
-    this.claim = db.prepare<NotificationRow>(
+    this.claim = db.prepare<StoredRow>(
       `UPDATE staff_notifications SET status = 'sending', claimed_at = ?
        WHERE status = 'scheduled' AND id IN (
          SELECT id FROM staff_notifications WHERE status = 'scheduled' AND send_at <= ?
@@ -68,20 +80,24 @@ export class NotificationsTable implements Promised<NotificationsStore> {
       row.sentAt,
       row.devices,
       row.cancelledBy,
+      row.item === null ? null : JSON.stringify(row.item),
       row.status,
       row.createdAt,
     );
   }
-  byId(id: string) {
-    return this.one.get(id);
+  async byId(id: string) {
+    const row = await this.one.get(id);
+    return row && fromStored(row);
   }
   async list(status: NotificationStatus | undefined, offset: number, limit: number) {
     const s = status ?? null;
-    const rows = await this.page.all(s, s, limit, offset);
+    const rows = (await this.page.all(s, s, limit, offset)).map(fromStored);
     return { rows, total: (await this.count.value<number>(s, s))! };
   }
   async claimDue(now: number, limit: number) {
-    return (await this.claim.all(now, now, limit)).sort((a, b) => a.sendAt - b.sendAt);
+    return (await this.claim.all(now, now, limit))
+      .map(fromStored)
+      .sort((a, b) => a.sendAt - b.sendAt);
   }
   async markSent(id: string, sentAt: number, devices: number) {
     await this.sent.run(sentAt, devices, id);
