@@ -2,6 +2,7 @@
 // item that is not there (or of no kind the app opens) leaves Home as it is.
 import { BooksPage } from '../../pages/books/books';
 import { CanalPage } from '../../pages/canal/canal';
+import { HomeTab } from './home-tab';
 import { Navigation } from './navigation';
 import { screenLoaders } from './screen-loaders';
 import {
@@ -15,10 +16,10 @@ const channel = { kind: 'canales', id: 'c1', title: 'Tributación' };
 const book = { kind: 'libros', id: 'b1', title: 'Revista Tributaria' };
 
 /** The taps of one run, its item screens loaded already, so that a settle is enough. */
-async function tapsOf(m: Awaited<ReturnType<typeof member>>) {
+async function tapsOf(m: Awaited<ReturnType<typeof member>>, homeTab = new HomeTab()) {
   const navigation = new Navigation(screenLoaders);
   await Promise.all([navigation.resolve('CanalPage'), navigation.resolve('BooksPage')]);
-  return notificationTaps(m, navigation);
+  return notificationTaps(m, navigation, homeTab);
 }
 
 async function member() {
@@ -53,6 +54,19 @@ describe('a tapped notification, signed in', () => {
     m.fakes.push.tap(data);
     await settle();
     expect(above(nav)).toEqual(screens);
+  });
+
+  it('brings the Home tab to the front before it opens the item there', async () => {
+    const m = await member();
+    const homeTab = new HomeTab();
+    const taps = await tapsOf(m, homeTab);
+    taps.firstScreenChosen(true);
+    const { nav } = makeHome(m, taps);
+    const screensWhenShown: number[] = [];
+    homeTab.attach(async () => void screensWhenShown.push(nav.stack.length));
+    m.fakes.push.tap({ item: book });
+    await settle();
+    expect([screensWhenShown, nav.stack.length]).toEqual([[0], 1]);
   });
 
   it('that started the app opens its item once Home shows, and only once', async () => {

@@ -10,6 +10,7 @@ import { DOCUMENT_DATABASE, DocumentDatabasePort } from '../../platform/document
 import { tappedItem, type TappedItem } from '../../platform/device/tap-target';
 import { PUSH_MESSAGING, PushMessagingPort } from '../../platform/push-messaging.port';
 import type { Unsubscribe } from '../../platform/unsubscribe';
+import { HomeTab } from './home-tab';
 import { Navigation, type NavStack } from './navigation';
 import type { ScreenName } from './screen-links';
 
@@ -35,6 +36,7 @@ export class NotificationTaps {
     @Inject(DOCUMENT_DATABASE) private readonly docs: DocumentDatabasePort,
     private readonly navigation: Navigation,
     private readonly errorHandler: ErrorHandler,
+    private readonly homeTab: HomeTab,
   ) {
     push.onTap((data) => this.tapped(tappedItem(data)));
   }
@@ -75,9 +77,12 @@ export class NotificationTaps {
     // Its screens find an item by its name: one renamed or deleted since is not there.
     this.docs
       .where(item.kind, field, item.title)
-      .then((found) =>
-        found.length ? this.navigation.push(nav, screen, { [param]: item.title }) : undefined,
-      )
+      .then(async (found) => {
+        if (!found.length) return;
+        // The client may be on another tab: the item opens where back leads to Home.
+        await this.homeTab.show();
+        await this.navigation.push(nav, screen, { [param]: item.title });
+      })
       .catch((error: unknown) => this.errorHandler.handleError(error));
   }
 }

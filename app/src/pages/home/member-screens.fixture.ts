@@ -10,6 +10,7 @@ import {
 } from '../../overlays/overlay-controllers';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Navigation } from '../../app/navigation/navigation';
+import { HomeTab } from '../../app/navigation/home-tab';
 import { NotificationTaps } from '../../app/navigation/notification-taps';
 import { screenLoaders } from '../../app/navigation/screen-loaders';
 import { AuthProvider } from '../../providers/auth/auth';
@@ -98,7 +99,11 @@ function subscriptionOf(member: Member, alertCtrl: AlertController): QuelmoSubsc
 const viewUpdates = () => ({ markForCheck: vi.fn() }) as unknown as ChangeDetectorRef;
 
 /** The taps of one app run: made once, before or with its first Home. */
-export function notificationTaps(member: Member, navigation = new Navigation(screenLoaders)) {
+export function notificationTaps(
+  member: Member,
+  navigation = new Navigation(screenLoaders),
+  homeTab = new HomeTab(),
+) {
   const { fakes, errorHandler } = member;
   return new NotificationTaps(
     fakes.push,
@@ -106,6 +111,7 @@ export function notificationTaps(member: Member, navigation = new Navigation(scr
     fakes.docs,
     navigation,
     errorHandler as unknown as ErrorHandler,
+    homeTab,
   );
 }
 
