@@ -48,7 +48,7 @@ export class NotificationTaps {
   firstScreenChosen(signedIn: boolean): void {
     this.started = true;
     if (!signedIn) this.pending = null;
-    else if (this.home && this.pending) this.attachHome(this.home);
+    else this.openPending();
   }
 
   /** A tap's item; null: it names none, and the app is on the screen it was. */
@@ -62,14 +62,17 @@ export class NotificationTaps {
   /** Home's navigator opens the tapped items from now on, first one tapped before it showed. */
   attachHome(nav: NavStack): Unsubscribe {
     this.home = nav;
-    const item = this.started ? this.pending : null;
-    if (item) {
-      this.pending = null;
-      this.open(nav, item);
-    }
+    this.openPending();
     return () => {
       if (this.home === nav) this.home = null;
     };
+  }
+
+  private openPending(): void {
+    const item = this.pending;
+    if (!this.started || !this.home || !item) return;
+    this.pending = null;
+    this.open(this.home, item);
   }
 
   private open(nav: NavStack, item: TappedItem): void {
