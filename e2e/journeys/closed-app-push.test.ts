@@ -2,10 +2,19 @@
 // first-run question and allows notifications gets the app's service worker; a push
 // delivered to that worker (through Chromium's DevTools protocol, as a push service would)
 // while no page of the app is open shows the notification. A client whose browser refuses
-// notifications is told so on Profile, and keeps the subscription.
+// notifications is told so on Profile, and keeps the subscription. A tap on a notification
+// that names a channel opens the app at the address the worker gives it: the channel's
+// screen over Home when signed in, the sign-in screen and nothing more when not.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { AppSession, launchBrowser, openApp } from '../harness/browser';
-import { signUpThroughApp } from '../harness/member';
+import { tapTarget } from '../../app/src/platform/device/tap-target';
+import {
+  declineNotifications,
+  logInButton,
+  signIn,
+  signOut,
+  signUpThroughApp,
+} from '../harness/member';
 import { RunningSystem, startSystem } from '../harness/system';
 
 const BLOCKED_LINE =
@@ -97,6 +106,36 @@ describe('notifications with the app closed, in a browser', () => {
     await closeAll(context, cdp);
   });
 
+  it('tapped, naming a channel: its screen opens over Home; signed out, sign-in and nothing more', async () => {
+    const session = await openApp(browser, system);
+    sessions.push(session);
+    const { page } = session;
+    const client = { name: 'Rosa Vera', email: 'rosa.vera@empresa.cl', password: 'clave-segura-4' };
+    await signUpThroughApp(page, client);
+    await declineNotifications(page);
+    // The window the service worker opens for a tap when no page of the app is open.
+    const item = { kind: 'canales', id: 'quelmo-tributario', title: 'Quelmo Tributario' };
+    const address = new URL(tapTarget({ item }), system.baseUrl).href;
+
+    await page.goto(address);
+    const channel = page.locator('page-canal');
+    await channel.getByRole('heading', { name: 'Quelmo Tributario', level: 1 }).waitFor();
+    expect(await topScreen(page).evaluate((e) => e.tagName)).toBe('PAGE-CANAL');
+    expect(new URL(page.url()).search).toBe('');
+    await channel.locator('ion-back-button').click();
+    await channel.waitFor({ state: 'detached' });
+    expect(await topScreen(page).evaluate((e) => e.tagName)).toBe('PAGE-HOME');
+
+    await signOut(page);
+    await page.goto(address);
+    await logInButton(page).waitFor();
+    expect(new URL(page.url()).search).toBe('');
+    await signIn(page, client.email, client.password);
+    await page.locator('ion-tab[tab="home"] page-home').waitFor();
+    expect(await page.locator('page-canal').count()).toBe(0);
+    expect(session.violations).toEqual([]);
+  });
+
   it('refused: the subscription stands, and Profile says notifications are blocked', async () => {
     // Headless Chromium answers a permission request it was not told to grant with "denied".
     const session = await openApp(browser, system);
@@ -116,6 +155,10 @@ describe('notifications with the app closed, in a browser', () => {
     expect(session.violations).toEqual([]);
   });
 });
+
+/** The screen on top of the Home tab's navigator: the one the client sees. */
+const topScreen = (page: Page) =>
+  page.locator('ion-tab[tab="home"] > ion-nav > .ion-page:last-child');
 
 async function closeAll(context: BrowserContext, cdp: CDPSession): Promise<void> {
   await cdp.detach();

@@ -349,6 +349,7 @@ describe('two nodes on one database', () => {
             sentAt: null,
             devices: null,
             cancelledBy: null,
+            item: null,
           });
         await tx.staff.create({
           id: 's2',

@@ -292,6 +292,37 @@ describe('a notification to every subscribed device', () => {
     expect(left.some((a) => a.includes('/push/gone'))).toBe(false);
   });
 
+  it('carries the content item a tap opens in what each push service delivers', async () => {
+    // The devices the test above left: one of each kind reached, and the open phone.
+    const before = [google.messages.length, apns.messages.length, webPush.received.length];
+    const item = { kind: 'libros' as const, id: 'b1', title: 'Revista Tributaria' };
+    await s.app.services.push.send(
+      { uid: null, admin: true },
+      'clienteQuelmo',
+      'Nueva revista',
+      'n-item',
+      item,
+    );
+    expect(google.messages.slice(before[0])).toEqual([
+      expect.objectContaining({
+        token: 'android-token-ok-0001',
+        data: { id: 'n-item', topic: 'clienteQuelmo', item: JSON.stringify(item) },
+      }),
+    ]);
+    expect(apns.messages.slice(before[1]).map((m) => [m.token, m.body.item])).toEqual([
+      [APNS_OK, item],
+    ]);
+    expect(webPush.received.slice(before[2]).map((m) => JSON.parse(m.text))).toEqual([
+      {
+        id: 'n-item',
+        topic: 'clienteQuelmo',
+        title: 'Quelmo Contador',
+        body: 'Nueva revista',
+        data: { item },
+      },
+    ]);
+  });
+
   it('keeps one OAuth grant and one provider token until they near their end', async () => {
     expect([google.grants, apns.providerTokens.length]).toEqual([1, 1]);
     clock += 30 * 60_000;

@@ -25,6 +25,7 @@ const due = (id: string, at: number): NotificationRow => ({
   sentAt: null,
   devices: null,
   cancelledBy: null,
+  item: null,
 });
 
 /** A push service that only counts what it was asked to send. */

@@ -117,6 +117,43 @@ describe.each<TestStore>(['sqlite', 'postgres'])('on %s', (store) => {
       expect(now.delivery).toEqual(expected);
     });
 
+    it('name a content item by its stored name, keep it, and carry it to the open app', async () => {
+      const phone = await subscribedPhone();
+      const created = await s.console(ana, {
+        method: 'POST',
+        url: '/v1/staff/content/canales',
+        payload: { channel_name: 'Tributación' },
+      });
+      const id = created.json().id as string;
+      // The title the console showed is not trusted: the record's own name is.
+      const item = { kind: 'canales', id, title: 'otro nombre' };
+      const sent = await compose({ body: 'Nuevo video', item });
+      expect(sent.json().item).toEqual({ ...item, title: 'Tributación' });
+      await phone.waitFor((m) => m.t === 'notification');
+      expect(phone.messages.find((m) => m.t === 'notification')).toMatchObject({
+        body: 'Nuevo video',
+        item: { kind: 'canales', id, title: 'Tributación' },
+      });
+      const scheduled = await compose({ body: 'Más tarde', sendAt: s.clock.now + 60_000, item });
+      expect((await history()).notifications.map((n: { item: unknown }) => n.item)).toEqual([
+        { kind: 'canales', id, title: 'Tributación' },
+        { kind: 'canales', id, title: 'Tributación' },
+      ]);
+      expect(scheduled.statusCode).toBe(201);
+      expect((await compose({ body: 'Sin contenido', item: null })).json().item).toBeNull();
+
+      await s.console(ana, { method: 'DELETE', url: `/v1/staff/content/canales/${id}` });
+      for (const unknown of [item, { kind: 'libros', id, title: 'Tributación' }]) {
+        const refused = await compose({ body: 'Ya no existe', item: unknown });
+        expect(refused.statusCode).toBe(400);
+        expect(refused.json().error).toMatchObject({
+          code: 'unknown-item',
+          message: expect.stringContaining('no existe'),
+        });
+      }
+      expect((await history()).total).toBe(3);
+    });
+
     it('scheduled, go out once when due, by the scheduler', async () => {
       const phone = await subscribedPhone();
       const scheduled = await compose({

@@ -181,7 +181,8 @@ const tableCases: [string, (store: Store) => Promise<void>][] = [
   [
     'audit and notifications: newest first with totals, a due row claimed once',
     async (store) => {
-      const note = (id: string, sendAt: number) => ({
+      const item = { kind: 'canales' as const, id: 'c1', title: 'Tributación' };
+      const note = (id: string, sendAt: number, opens: typeof item | null = null) => ({
         id,
         topic: 't',
         body: id,
@@ -192,6 +193,7 @@ const tableCases: [string, (store: Store) => Promise<void>][] = [
         sentAt: null,
         devices: null,
         cancelledBy: null,
+        item: opens,
       });
       await store.write(async (tx) => {
         for (const [at, action] of [
@@ -208,16 +210,17 @@ const tableCases: [string, (store: Store) => Promise<void>][] = [
             detail: '{}',
           });
         await tx.notifications.insert(note('n1', NOW + 1));
-        await tx.notifications.insert(note('n2', NOW + 2));
+        await tx.notifications.insert(note('n2', NOW + 2, item));
         await tx.notifications.insert(note('n3', NOW + 999));
       });
       const signIns = await store.audit.query({ action: 'sign-in' }, 0, 1);
       expect([signIns.total, signIns.rows.map((r) => r.at)]).toEqual([2, [3]]);
       const claim = () => store.write((tx) => tx.notifications.claimDue(NOW + 10, 10));
-      expect((await claim()).map((r) => [r.id, r.status])).toEqual([
-        ['n1', 'sending'],
-        ['n2', 'sending'],
+      expect((await claim()).map((r) => [r.id, r.status, r.item])).toEqual([
+        ['n1', 'sending', null],
+        ['n2', 'sending', item],
       ]);
+      expect((await store.notifications.byId('n2'))?.item).toEqual(item);
       expect(await claim()).toEqual([]);
       expect(await store.write((tx) => tx.notifications.cancel('n1', 's1'))).toBe(false);
       expect(await store.write((tx) => tx.notifications.cancel('n3', 's1'))).toBe(true);

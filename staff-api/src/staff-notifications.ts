@@ -27,6 +27,14 @@ export const NotificationTarget = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('obligation'), id: z.string(), name: z.string(), due: z.string() }),
 ]);
 export const NotificationStatus = z.enum(['scheduled', 'sending', 'sent', 'cancelled', 'failed']);
+/** The content a tapped notification opens in the app: a video channel, or a shelf item. */
+export const NotificationItemKind = z.enum(['canales', 'libros']);
+/** The service takes the title from the stored record; the console's is what it showed. */
+export const NotificationItem = z.object({
+  kind: NotificationItemKind,
+  id: z.string().min(1).max(256),
+  title: z.string().max(500),
+});
 export const Notification = z.object({
   id: z.string(),
   body: z.string(),
@@ -41,6 +49,7 @@ export const Notification = z.object({
   target: NotificationTarget,
   /** How many clients it reached (null until sent, and for a send to the whole topic). */
   clients: z.number().nullable(),
+  item: NotificationItem.nullable(),
 });
 /** Subscribed devices, those connected now, and those with a push address by platform. */
 export const Audience = z.object({
@@ -51,6 +60,7 @@ export const Audience = z.object({
 export const ComposeBody = z.object({
   body: z.string().trim().min(1).max(4000),
   sendAt: z.number().int().positive().optional(),
+  item: NotificationItem.nullable().optional(),
 });
 export const NotificationHistoryQuery = z.object({
   status: NotificationStatus.optional(),
@@ -74,6 +84,8 @@ export type NotificationStatus = z.infer<typeof NotificationStatus>;
 export type KindCounts = z.infer<typeof KindCounts>;
 export type NotificationDelivery = z.infer<typeof NotificationDelivery>;
 export type Notification = z.infer<typeof Notification>;
+export type NotificationItemKind = z.infer<typeof NotificationItemKind>;
+export type NotificationItem = z.infer<typeof NotificationItem>;
 export type Audience = z.infer<typeof Audience>;
 export type ComposeBody = z.input<typeof ComposeBody>;
 export type NotificationList = z.infer<typeof NotificationList>;

@@ -17,6 +17,8 @@ import { LazyCodePrefetch } from './lazy-code-prefetch';
 import { HardwareBackButton } from './navigation/hardware-back-button';
 import { Navigation, ScreenRef } from './navigation/navigation';
 import { TABS_SHELL } from './navigation/tabs-shell';
+import { NotificationTaps } from './navigation/notification-taps';
+import { itemInAddress } from '../platform/device/tap-target';
 
 @Component({
   selector: 'app-root',
@@ -44,6 +46,7 @@ export class MyApp implements AfterViewInit {
     private readonly backButton?: HardwareBackButton,
     private readonly prefetch?: LazyCodePrefetch,
     private readonly errorHandler?: ErrorHandler,
+    private readonly taps?: NotificationTaps,
   ) {
     this.rootPage = 'LoginPage';
     backend.initializeApp(BackendConfig);
@@ -77,6 +80,7 @@ export class MyApp implements AfterViewInit {
   }
 
   private routeFirstReport(user: AuthUser | null): void {
+    this.openTappedItem(user !== null);
     this.rootPage = user ? TABS_SHELL : 'LoginPage';
     this.showRootPage();
     this.stopObserving?.();
@@ -84,6 +88,21 @@ export class MyApp implements AfterViewInit {
     void this.shown
       .catch(() => undefined)
       .then(() => handOverFirstPaint(user ? HOME_SCREEN : SIGN_IN_SCREEN));
+  }
+
+  /**
+   * A window the service worker opened for a tapped notification names its item in the
+   * address; Home opens it once it shows, if someone is signed in. The address goes back to
+   * the app's own, so that a reload does not open the item again.
+   */
+  private openTappedItem(signedIn: boolean): void {
+    if (!this.taps) return;
+    const query = typeof location === 'undefined' ? '' : location.search;
+    if (new URLSearchParams(query).has('abrir')) {
+      this.taps.tapped(itemInAddress(query));
+      history.replaceState(history.state, '', location.pathname);
+    }
+    this.taps.firstScreenChosen(signedIn);
   }
 
   private async onPlatformReady(): Promise<void> {

@@ -26,6 +26,11 @@ export interface PushMessagingPort {
   unsubscribe(topic: string): Promise<string>;
   /** The permission to notify with the app closed, as it stands (nothing is asked). */
   closedAppPermission(): Promise<ClosedAppPermission>;
+  /**
+   * Notifications the user taps while the app runs or that bring it to the front, with
+   * their data: on a phone from the push plugin, in a browser from the service worker.
+   */
+  onTap(callback: (data: Record<string, unknown>) => void): Unsubscribe;
 }
 
 export const PUSH_MESSAGING = new InjectionToken<PushMessagingPort>('PushMessagingPort');

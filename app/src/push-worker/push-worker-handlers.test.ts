@@ -79,6 +79,7 @@ describe('notificationclick', () => {
       url,
       focus: vi.fn(async () => page),
       navigate: vi.fn(async () => page),
+      postMessage: vi.fn(),
     };
     return page;
   }
@@ -87,6 +88,16 @@ describe('notificationclick', () => {
     ['no item: Home', {}, `${origin}/`],
     ['an item: its screen', { screen: 'lee' }, `${origin}/lee`],
     ['a foreign address is not followed', { screen: 'https://evil.test/' }, `${origin}/`],
+    [
+      'a content item: Home with the item in the address',
+      { item: { kind: 'canales', id: 'c1', title: 'Tributación & IVA' } },
+      `${origin}/?abrir=canales&id=c1&titulo=Tributaci%C3%B3n+%26+IVA`,
+    ],
+    [
+      'an item of no kind the app opens: Home',
+      { item: { kind: 'x', id: 'c1', title: 'T' } },
+      `${origin}/`,
+    ],
   ])('%s, in a new window when none is open', async (_case, data, url) => {
     const { worker, opened } = scope();
     const close = vi.fn();
@@ -106,6 +117,19 @@ describe('notificationclick', () => {
     expect(other.focus).not.toHaveBeenCalled();
     expect(page.focus).toHaveBeenCalledOnce();
     expect(page.navigate).toHaveBeenCalledExactlyOnceWith(`${origin}/books`);
+  });
+
+  it('hands a content item to the open page, which stays where it is', async () => {
+    const page = client(`${origin}/`);
+    const { worker, opened } = scope([page]);
+    const data = { item: { kind: 'libros', id: 'b1', title: 'Revista' } };
+    await handle((e) => onNotificationClick(worker, e), {
+      notification: { data, close: () => undefined },
+    });
+    expect(opened).toEqual([]);
+    expect(page.focus).toHaveBeenCalledOnce();
+    expect(page.navigate).not.toHaveBeenCalled();
+    expect(page.postMessage).toHaveBeenCalledExactlyOnceWith({ t: 'notification-tap', data });
   });
 
   it('leaves a page it may not take elsewhere in front, with no failed work', async () => {

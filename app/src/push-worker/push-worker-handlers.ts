@@ -1,10 +1,10 @@
 /**
  * The service worker's handlers, for notifications that arrive while no page of the app is
  * open: each push's text is shown, and a tap opens (or focuses) the app on Home, or on the
- * screen the notification names. The worker caches nothing. The handlers take the worker's
+ * screen or content item the notification names. The worker caches nothing. The handlers take the worker's
  * scope as an argument, so that tests call them with their own.
  */
-import { tapTarget } from '../platform/device/tap-target';
+import { TAP_MESSAGE, tappedItem, tapTarget } from '../platform/device/tap-target';
 
 export const NOTIFICATION_TITLE = 'Quelmo Contador';
 export const NOTIFICATION_ICON = '/assets/icon/icon-192.png';
@@ -25,6 +25,7 @@ export interface WindowClientLike {
   url: string;
   focus(): Promise<WindowClientLike>;
   navigate(url: string): Promise<WindowClientLike | null>;
+  postMessage(message: unknown): void;
 }
 
 export interface WorkerScope {
@@ -84,6 +85,8 @@ async function openApp(scope: WorkerScope, data: Record<string, unknown>): Promi
   const page = open.find((client) => new URL(client.url).origin === scope.location.origin);
   if (!page) return scope.clients.openWindow(url);
   const focused = await page.focus();
+  // The running app opens the item itself, over what it shows: a new address would restart it.
+  if (tappedItem(data)) return focused.postMessage({ t: TAP_MESSAGE, data });
   if (focused.url === url) return focused;
   // A page this worker does not control (one loaded past it, by a hard reload) refuses to be
   // taken elsewhere: it stays in front as it is, which is the app all the same.

@@ -1,6 +1,12 @@
 /** Notifications to the clients' topic, through the staff routes. */
 import { Injectable, inject } from '@angular/core';
-import type { Audience, ComposeBody, Notification, NotificationList } from '@quelmo/staff-api';
+import type {
+  Audience,
+  ComposeBody,
+  Notification,
+  NotificationItem,
+  NotificationList,
+} from '@quelmo/staff-api';
 import { StaffHttp } from '../api/staff-http';
 
 @Injectable({ providedIn: 'root' })
@@ -11,12 +17,13 @@ export class NotificationStore {
     return this.http.get<Audience>('notifications/audience');
   }
 
-  /** Sends now, or at `sendAt` (ms) when given. */
-  send(body: string, sendAt?: number): Promise<Notification> {
-    return this.http.post<Notification>(
-      'notifications',
-      (sendAt ? { body, sendAt } : { body }) satisfies ComposeBody,
-    );
+  /** Sends now, or at `sendAt` (ms) when given; a tap on it opens `item` when given. */
+  send(body: string, sendAt?: number, item?: NotificationItem | null): Promise<Notification> {
+    return this.http.post<Notification>('notifications', {
+      body,
+      ...(sendAt ? { sendAt } : {}),
+      ...(item ? { item } : {}),
+    } satisfies ComposeBody);
   }
 
   list(status: string | null, page: number, pageSize: number): Promise<NotificationList> {

@@ -1,18 +1,36 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import type { Notification, NotificationList } from '@quelmo/staff-api';
+import type {
+  ContentDocument,
+  Notification,
+  NotificationItem,
+  NotificationList,
+} from '@quelmo/staff-api';
+import { ContentStore } from '../content/content-store';
 import { NotificationStore } from './notification-store';
 import { NotificationsPage } from './notifications-page';
+
+/** The content a notification can open: a channel, and shelf items (one without a name). */
+const CONTENT: Record<string, ContentDocument[]> = {
+  canales: [{ id: 'c1', data: { channel_name: 'Tributación' } }],
+  libros: [
+    { id: 'b1', data: { book_name: 'Revista Tributaria' } },
+    { id: 'b2', data: { book_name: '' } },
+  ],
+  videos: [{ id: 'v1', data: { titulo: 'Un video' } }],
+};
 
 /** A store whose sends stay in flight until the test lets them answer. */
 class PendingStore {
   readonly sent: string[] = [];
+  readonly items: (NotificationItem | null | undefined)[] = [];
   private answers: ((n: Notification) => void)[] = [];
 
   audience = () =>
     Promise.resolve({ subscribed: 2, connected: 1, closed: { android: 1, apns: 0, web: 0 } });
   list = () => Promise.resolve<NotificationList>({ notifications: [], total: 0 });
-  send = (body: string) => {
+  send = (body: string, _sendAt?: number, item?: NotificationItem | null) => {
     this.sent.push(body);
+    this.items.push(item);
     return new Promise<Notification>((resolve) => this.answers.push(resolve));
   };
   answer(): void {
@@ -50,7 +68,10 @@ describe('NotificationsPage', () => {
     store = new PendingStore();
     TestBed.configureTestingModule({
       imports: [NotificationsPage],
-      providers: [{ provide: NotificationStore, useValue: store }],
+      providers: [
+        { provide: NotificationStore, useValue: store },
+        { provide: ContentStore, useValue: { list: async (c: string) => CONTENT[c] } },
+      ],
     });
     fixture = TestBed.createComponent(NotificationsPage);
     await settle();
@@ -70,6 +91,7 @@ describe('NotificationsPage', () => {
         delivery,
         target: { kind: 'topic' },
         clients: null,
+        item: null,
         createdAt: 0,
       }) satisfies Notification;
     const counts = (delivered: number, failed = 0, removed = 0) => ({ delivered, failed, removed });
@@ -122,5 +144,33 @@ describe('NotificationsPage', () => {
     sendButton().click();
     await settle();
     expect(store.sent).toEqual(['Hoy vence el pago de IVA', 'Recordatorio de Operación Renta']);
+  });
+
+  it('sends the content item chosen to open in the app, then offers Home again', async () => {
+    const select = fixture.nativeElement.querySelector('mat-select') as HTMLElement;
+    expect(select.getAttribute('aria-labelledby')).toBeTruthy();
+    expect(select.textContent?.trim()).toBe('Home, sin contenido');
+    select.click();
+    await settle();
+    const overlay = document.querySelector('.cdk-overlay-container')!;
+    const groups = [...overlay.querySelectorAll('mat-optgroup')].map((g) => [
+      g.querySelector('[role=presentation], .mat-mdc-optgroup-label')?.textContent?.trim(),
+      [...g.querySelectorAll('mat-option')].map((o) => o.textContent?.trim()),
+    ]);
+    expect(groups).toEqual([
+      ['Canales de video', ['Tributación']],
+      ['Revistas y libros', ['Revista Tributaria']],
+    ]);
+    const channel = [...overlay.querySelectorAll('mat-option')].find(
+      (o) => o.textContent?.trim() === 'Tributación',
+    ) as HTMLElement;
+    channel.click();
+    await type('Nuevo video en el canal');
+    sendButton().click();
+    await settle();
+    store.answer();
+    await settle();
+    expect(store.items).toEqual([{ kind: 'canales', id: 'c1', title: 'Tributación' }]);
+    expect(select.textContent?.trim()).toBe('Home, sin contenido');
   });
 });

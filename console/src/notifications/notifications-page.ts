@@ -13,6 +13,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
+import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { MatTimepickerModule } from '@angular/material/timepicker';
@@ -21,9 +22,11 @@ import { toApiError } from '../api/api-error';
 import { confirmAction } from '../dialogs/confirm-dialog/confirm-dialog';
 import { provideEsClDates } from '../format/es-cl-date-adapter';
 import { EsClDatePipe, esClDate } from '../format/es-cl-date.pipe';
+import { ContentStore } from '../content/content-store';
 import { NotificationStore } from './notification-store';
 import { audienceText, deliveryParts } from './delivery-text';
 import { targetInWords } from './notification-target';
+import { type ItemGroup, loadItemGroups } from './item-choices';
 
 const STATUS_LABELS: Record<Notification['status'], string> = {
   scheduled: 'Programada',
@@ -47,6 +50,7 @@ const MAX_BODY = 4000;
     MatIconModule,
     MatInputModule,
     MatPaginatorModule,
+    MatSelectModule,
     MatTableModule,
     MatTimepickerModule,
   ],
@@ -58,6 +62,7 @@ export class NotificationsPage implements OnInit {
   private readonly store = inject(NotificationStore);
   private readonly dialog = inject(MatDialog);
   private readonly snackBar = inject(MatSnackBar);
+  private readonly content = inject(ContentStore);
 
   protected readonly maxBody = MAX_BODY;
   protected readonly statusLabels: Record<string, string> = STATUS_LABELS;
@@ -77,6 +82,9 @@ export class NotificationsPage implements OnInit {
   // Signals, so that clearing the form after a send shows at once, not after the lists reload.
   protected readonly body = signal('');
   protected readonly when = signal<'now' | 'later'>('now');
+  /** "Abrir en la app": the content a tap opens (its `itemKey`), or '' for Home. */
+  protected readonly itemGroups = signal<ItemGroup[]>([]);
+  protected readonly itemChoice = signal('');
   /** The day and the time of day to send at, in the staff member's time zone. */
   protected readonly sendDay = signal<Date | null>(null);
   protected readonly sendTime = signal<Date | null>(null);
@@ -95,7 +103,16 @@ export class NotificationsPage implements OnInit {
   });
 
   async ngOnInit(): Promise<void> {
-    await this.refresh();
+    await Promise.all([this.refresh(), this.loadItems()]);
+  }
+
+  /** Without the content lists the form still sends, opening Home. */
+  private async loadItems(): Promise<void> {
+    try {
+      this.itemGroups.set(await loadItemGroups(this.content));
+    } catch {
+      this.itemGroups.set([]);
+    }
   }
 
   protected targetInWords(notification: Notification): string {
@@ -105,7 +122,12 @@ export class NotificationsPage implements OnInit {
   protected async submit(): Promise<void> {
     this.error.set(null);
     this.whenError.set(null);
-    const typed = { body: this.body(), day: this.sendDay(), time: this.sendTime() };
+    const typed = {
+      body: this.body(),
+      day: this.sendDay(),
+      time: this.sendTime(),
+      item: this.itemChoice(),
+    };
     const body = typed.body.trim();
     if (!body) {
       this.error.set('Escribe el texto de la notificación.');
@@ -121,7 +143,14 @@ export class NotificationsPage implements OnInit {
     }
     this.busy.set(true);
     try {
-      const sent = await this.store.send(body, sendAt ?? undefined);
+      const item = this.itemGroups()
+        .flatMap((g) => g.items)
+        .find((i) => i.key === typed.item);
+      const sent = await this.store.send(
+        body,
+        sendAt ?? undefined,
+        item && { kind: item.kind, id: item.id, title: item.title },
+      );
       this.snackBar.open(
         sent.status === 'scheduled'
           ? `Programada para el ${esClDate(sent.sendAt)}.`
@@ -133,6 +162,7 @@ export class NotificationsPage implements OnInit {
       if (this.body() === typed.body) this.body.set('');
       if (this.sendDay() === typed.day) this.sendDay.set(null);
       if (this.sendTime() === typed.time) this.sendTime.set(null);
+      if (this.itemChoice() === typed.item) this.itemChoice.set('');
       await this.refresh();
     } catch (failure) {
       const error = toApiError(failure);

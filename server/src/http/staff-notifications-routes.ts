@@ -29,6 +29,7 @@ export const staffNotificationsRoutes: FastifyPluginAsyncZod = async (app) => {
         session.staff,
         request.body.body,
         request.body.sendAt,
+        request.body.item ?? null,
       );
       return reply.status(201).send(sent);
     },

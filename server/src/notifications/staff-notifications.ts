@@ -7,6 +7,7 @@
  */
 import type {
   NotificationDelivery,
+  NotificationItem,
   NotificationRow,
   NotificationStatus,
   NotificationTargetRow,
@@ -34,6 +35,19 @@ export const notScheduled = () =>
     'Esa notificación ya no está programada: no se puede cancelar.',
   );
 
+export const unknownItem = () =>
+  new AppError(
+    400,
+    'unknown-item',
+    'El contenido elegido para abrir en la app no existe: elige otro o ninguno.',
+  );
+
+/** The field that names a record of each kind a notification can open. */
+const ITEM_NAME: Record<NotificationItem['kind'], string> = {
+  canales: 'channel_name',
+  libros: 'book_name',
+};
+
 interface Person {
   id: string;
   email: string;
@@ -53,6 +67,7 @@ export interface NotificationView {
   delivery: NotificationDelivery | null;
   target: NotificationTarget;
   clients: number | null;
+  item: NotificationItem | null;
 }
 
 /** Devices with the app closed, by push service, that a send to the topic would reach. */
@@ -119,7 +134,7 @@ export class StaffNotifications {
     const target = row.target;
     if (!target || target.kind === 'topic') {
       return {
-        answer: await this.push.send(subject, row.topic, row.body, row.id),
+        answer: await this.push.send(subject, row.topic, row.body, row.id, row.item ?? null),
         recipients: null,
       };
     }
@@ -154,9 +169,11 @@ export class StaffNotifications {
     actor: Actor & { id: string },
     body: string,
     sendAt?: number,
+    item: NotificationItem | null = null,
   ): Promise<NotificationView> {
     requireAccess(subject, 'write', { kind: 'console', area: 'notifications' });
     requireAccess(subject, 'send', { kind: 'topic', topic: CLIENT_TOPIC });
+    const named = item && (await this.storedItem(item));
     const now = this.now();
     const row: NotificationRow = {
       id: newId(),
@@ -170,6 +187,7 @@ export class StaffNotifications {
       devices: null,
       cancelledBy: null,
       delivery: null,
+      item: named,
     };
     if (sendAt === undefined) return this.sendNow(subject, actor, row);
     if (sendAt <= now) throw inThePast();
@@ -335,7 +353,20 @@ export class StaffNotifications {
       delivery: row.delivery ?? null,
       target: targetView(row.target),
       clients: row.clients ?? null,
+      item: row.item ?? null,
     };
+  }
+
+  /**
+   * The item as stored now, named by its record's own field rather than by what the console
+   * sent; one that does not exist is refused, so that no tap leads to nothing.
+   */
+  private async storedItem(item: NotificationItem): Promise<NotificationItem> {
+    const json = await this.store.documents.get(item.kind, item.id);
+    if (json === undefined) throw unknownItem();
+    const name = (JSON.parse(json) as Record<string, unknown>)[ITEM_NAME[item.kind]];
+    if (typeof name !== 'string' || name === '') throw unknownItem();
+    return { kind: item.kind, id: item.id, title: name };
   }
 
   private async person(tables: Tables, id: string): Promise<Person> {

@@ -3,7 +3,7 @@
  * membership belongs to the device, not to a user); the admin's send delivers { body } to
  * every live connection of every member device. Old tokens are rotated on connection.
  */
-import type { Store } from '../store/store';
+import type { NotificationItem, Store } from '../store/store';
 import { requireAccess, type Subject } from '../access/access-rules';
 import { AppError } from '../errors/app-error';
 import { hashToken, newId, newToken } from '../auth/tokens';
@@ -229,9 +229,18 @@ export class PushService {
    * Delivers the notification to every live connection of the topic's devices, then through
    * the push services to the devices that were not connected anywhere.
    */
-  async send(subject: Subject, topic: string, body: string, id = newId()): Promise<Delivery> {
+  async send(
+    subject: Subject,
+    topic: string,
+    body: string,
+    id = newId(),
+    /** The content a tap opens; only a notification that names one carries it. */
+    item: NotificationItem | null = null,
+  ): Promise<Delivery> {
     requireAccess(subject, 'send', { kind: 'topic', topic });
-    const message = Buffer.from(JSON.stringify({ t: 'notification', topic, body }));
+    const message = Buffer.from(
+      JSON.stringify({ t: 'notification', topic, body, ...(item ? { item } : {}) }),
+    );
     const { devices, connections, reached } = await this.reach.send(
       await this.store.push.membersOf(topic),
       message,
@@ -246,6 +255,7 @@ export class PushService {
       topic,
       title: NOTIFICATION_TITLE,
       body,
+      item,
     });
     const delivered = Object.values(report).reduce((sum, kind) => sum + kind.delivered, 0);
     return { devices: devices + delivered, connections, closedApp: report };

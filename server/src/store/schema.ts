@@ -295,3 +295,8 @@ export function taxCalendar(d: Dialect): string[] {
     'CREATE INDEX devices_by_owner ON devices (owner_uid)',
   ];
 }
+
+/** The content item a notification opens in the app, as JSON `{ kind, id, title }`, or NULL. */
+export function notificationItem(d: Dialect): string[] {
+  return [`ALTER TABLE staff_notifications ADD COLUMN item ${TYPES[d.name].text}`];
+}

@@ -284,6 +284,14 @@ export interface AuditStore {
 
 export type NotificationStatus = 'scheduled' | 'sending' | 'sent' | 'cancelled' | 'failed';
 
+/** The content item a notification opens in the app, by collection and document id. */
+export interface NotificationItem {
+  kind: 'canales' | 'libros';
+  id: string;
+  /** Its name when the notification was composed. */
+  title: string;
+}
+
 export interface NotificationRow {
   id: string;
   topic: string;
@@ -301,6 +309,8 @@ export interface NotificationRow {
   clients?: number | null;
   /** What the send reached; null before it is sent, and for those sent before it was kept. */
   delivery?: NotificationDelivery | null;
+  /** The content item a tap on it opens in the app; null or absent: none (Home). */
+  item?: NotificationItem | null;
 }
 
 export interface DeliveryCounts {

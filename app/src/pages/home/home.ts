@@ -8,6 +8,8 @@ import { AlertController, ToastController } from '../../overlays/overlay-control
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Observable } from 'rxjs';
 import { Navigation } from '../../app/navigation/navigation';
+import { NotificationTaps } from '../../app/navigation/notification-taps';
+import type { Unsubscribe } from '../../platform/unsubscribe';
 import { ScreenName } from '../../app/navigation/screen-links';
 import { AUTH, AuthPort } from '../../platform/auth.port';
 import { showDialog } from '../../dialogs/message-dialog';
@@ -57,6 +59,7 @@ export class HomePage implements OnDestroy {
 
   private feed: ProfileFeed | undefined;
   private destroyed = false;
+  private readonly detachTaps: Unsubscribe;
   private readonly subscriber: Subscriber = () => ({
     userId: this.userId,
     userName: this.usuario.username,
@@ -77,10 +80,13 @@ export class HomePage implements OnDestroy {
     private readonly errorHandler: ErrorHandler,
     // The app runs without zone.js: a value that arrives later must ask for the view update.
     private readonly changeDetector: ChangeDetectorRef,
+    taps: NotificationTaps,
   ) {
     this.userId = this.auth.currentUserId() ?? '';
     this.ValidateSub().catch((error: unknown) => this.errorHandler.handleError(error));
     this.presentSound();
+    // A tapped notification's item opens over this screen.
+    this.detachTaps = taps.attachHome(this.nav);
   }
 
   ionViewWillEnter(): void {
@@ -103,6 +109,7 @@ export class HomePage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.detachTaps();
     this.feed?.stop();
     this.feed = undefined;
   }

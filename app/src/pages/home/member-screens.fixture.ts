@@ -10,6 +10,8 @@ import {
 } from '../../overlays/overlay-controllers';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Navigation } from '../../app/navigation/navigation';
+import { HomeTab } from '../../app/navigation/home-tab';
+import { NotificationTaps } from '../../app/navigation/notification-taps';
 import { screenLoaders } from '../../app/navigation/screen-loaders';
 import { AuthProvider } from '../../providers/auth/auth';
 import { QuelmoSubscription } from '../../providers/subscription/subscription';
@@ -96,7 +98,24 @@ function subscriptionOf(member: Member, alertCtrl: AlertController): QuelmoSubsc
 /** Screens made by hand have no view; the rendered tests check the view updates. */
 const viewUpdates = () => ({ markForCheck: vi.fn() }) as unknown as ChangeDetectorRef;
 
-export function makeHome(member: Member) {
+/** The taps of one app run: made once, before or with its first Home. */
+export function notificationTaps(
+  member: Member,
+  navigation = new Navigation(screenLoaders),
+  homeTab = new HomeTab(),
+) {
+  const { fakes, errorHandler } = member;
+  return new NotificationTaps(
+    fakes.push,
+    fakes.auth,
+    fakes.docs,
+    navigation,
+    errorHandler as unknown as ErrorHandler,
+    homeTab,
+  );
+}
+
+export function makeHome(member: Member, taps?: NotificationTaps) {
   const { fakes, overlays } = member;
   const nav = new FakeNav();
   const navigation = new Navigation(screenLoaders);
@@ -115,6 +134,7 @@ export function makeHome(member: Member) {
     toastCtrl,
     member.errorHandler as unknown as ErrorHandler,
     viewUpdates(),
+    taps ?? notificationTaps(member, navigation),
   );
   return { page, nav, navigation };
 }

@@ -5,6 +5,8 @@ import './tabs.module';
 import { HomePage } from '../home/home';
 import { ProfilePage } from '../profile/profile';
 import { SignoutPage } from '../signout/signout';
+import { TestBed } from '@angular/core/testing';
+import { HomeTab } from '../../app/navigation/home-tab';
 import { TabsPage } from './tabs';
 import { renderTabShell, SectionStandInPage } from './tabs-shell.fixture';
 
@@ -67,5 +69,18 @@ describe('TabsPage', () => {
     expect(events).toEqual(['enter section']);
     await tap('profile');
     expect(events).toEqual(['enter section', 'enter profile']);
+  });
+
+  it('lends its Home tab to what opens over Home from outside it, while it shows', async () => {
+    const { events, tap, until, fixture } = await renderTabShell();
+    await tap('profile');
+    await until('enter profile');
+    events.splice(0);
+    const homeTab = TestBed.inject(HomeTab);
+    await homeTab.show();
+    await until('enter home');
+    expect(events).toEqual(['enter home']);
+    fixture.destroy();
+    await expect(homeTab.show()).resolves.toBeUndefined();
   });
 });

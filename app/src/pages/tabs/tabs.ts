@@ -3,11 +3,21 @@
  * screen is made the first time the tab is selected, never before: the Signout tab's root
  * signs the user out on its first load.
  */
-import { AfterViewInit, Component, Type, ViewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  OnDestroy,
+  Optional,
+  Type,
+  ViewChild,
+} from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { addIcons } from 'ionicons';
 import { home, people, logOut } from 'ionicons/icons';
+import { HomeTab } from '../../app/navigation/home-tab';
+import type { Unsubscribe } from '../../platform/unsubscribe';
 import { HomePage } from '../home/home';
 import { ProfilePage } from '../profile/profile';
 import { SignoutPage } from '../signout/signout';
@@ -26,7 +36,7 @@ addIcons({ home, contacts: people, 'log-out': logOut });
   styleUrl: 'tabs.scss',
   standalone: false,
 })
-export class TabsPage implements AfterViewInit {
+export class TabsPage implements AfterViewInit, OnDestroy {
   readonly homeRoot: Type<unknown> = HomePage;
   readonly profileRoot: Type<unknown> = ProfilePage;
   readonly signoutRoot: Type<unknown> = SignoutPage;
@@ -34,12 +44,21 @@ export class TabsPage implements AfterViewInit {
   @ViewChild('homeNav') private homeNav!: IonNav;
   @ViewChild('profileNav') private profileNav!: IonNav;
   @ViewChild('signoutNav') private signoutNav!: IonNav;
+  @ViewChild('tabs', { read: ElementRef }) private tabs!: ElementRef<HTMLIonTabsElement>;
 
   private readonly created = new Set<TabName>();
+  private detachHomeTab: Unsubscribe | undefined;
+
+  constructor(@Optional() private readonly homeTab?: HomeTab | null) {}
 
   ngAfterViewInit(): void {
     // The first tab is selected when the shell shows.
     this.selectTab('home');
+    this.detachHomeTab = this.homeTab?.attach(() => this.tabs.nativeElement.select('home'));
+  }
+
+  ngOnDestroy(): void {
+    this.detachHomeTab?.();
   }
 
   protected onTabsWillChange(event: Event): void {

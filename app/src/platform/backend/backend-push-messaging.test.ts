@@ -107,3 +107,50 @@ describe('BackendPushMessaging with the app closed', () => {
     expect(make).not.toHaveBeenCalled();
   });
 });
+
+describe('BackendPushMessaging taps', () => {
+  const item = { item: { kind: 'canales', id: 'c1', title: 'Tributación' } };
+
+  it('in a browser, hears the service worker tell an open page of a tap, nothing else', () => {
+    const { connection } = fakeConnection(serviceAnswers);
+    let deliver: (event: { data: unknown }) => void = () => undefined;
+    const worker = {
+      addEventListener: vi.fn((_type: string, listener: (event: { data: unknown }) => void) => {
+        deliver = listener;
+      }),
+    };
+    const make = vi.fn();
+    const push = new BackendPushMessaging(connection, make, {
+      native: false,
+      worker: worker as unknown as ServiceWorkerContainer,
+    });
+    const taps: unknown[] = [];
+    push.onTap((data) => taps.push(data));
+    push.onTap(() => undefined);
+    for (const data of [{ t: 'notification-tap', data: item }, { t: 'other', data: item }, 'x'])
+      deliver({ data });
+    expect(taps).toEqual([item]);
+    expect(worker.addEventListener).toHaveBeenCalledOnce();
+    expect(make).not.toHaveBeenCalled();
+  });
+
+  it("on a phone, takes the plugin's taps from the first listener on, joined or not", async () => {
+    const { connection } = fakeConnection(serviceAnswers);
+    let open: (data: Record<string, unknown>) => void = () => undefined;
+    const listenForTaps = vi.fn(async () => undefined);
+    const make = vi.fn(async (_report: unknown, _conn: unknown, given: typeof open) => {
+      open = given;
+      return {
+        enable: async () => 'granted' as const,
+        permission: async () => 'granted' as const,
+        listenForTaps,
+      };
+    });
+    const push = new BackendPushMessaging(connection, make, { native: true, worker: undefined });
+    const taps: unknown[] = [];
+    push.onTap((data) => taps.push(data));
+    await vi.waitFor(() => expect(listenForTaps).toHaveBeenCalledOnce());
+    open(item);
+    expect(taps).toEqual([item]);
+  });
+});

@@ -4,7 +4,9 @@
  * service rotates is kept and reported to the refresh listeners. Joining the topic also sets
  * up delivery with the app closed (`closed-app-push.ts`, fetched then, not on the first load).
  */
-import type { ClosedAppPush, PushAddress } from '../device/closed-app-push';
+import { Capacitor } from '@capacitor/core';
+import type { ClosedAppPush, OpenScreen, PushAddress } from '../device/closed-app-push';
+import { TAP_MESSAGE } from '../device/tap-target';
 import type {
   ClosedAppPermission,
   PushMessagingPort,
@@ -14,6 +16,26 @@ import type { Unsubscribe } from '../unsubscribe';
 import type { BackendConnection } from './backend-connection';
 import { BackendError } from './backend-error';
 
+/**
+ * Where taps come from: on a phone the push plugin, through the closed-app unit (fetched for
+ * it when the first tap listener comes); in a browser the service worker's messages.
+ */
+export interface TapSources {
+  native: boolean;
+  worker: Pick<ServiceWorkerContainer, 'addEventListener'> | undefined;
+}
+
+const runningTapSources = (): TapSources => ({
+  native: Capacitor.isNativePlatform(),
+  worker:
+    typeof navigator !== 'undefined' && 'serviceWorker' in navigator
+      ? navigator.serviceWorker
+      : undefined,
+});
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+
 export class BackendPushMessaging implements PushMessagingPort {
   private token: string | null = null;
   private registering: Promise<string> | null = null;
@@ -22,6 +44,8 @@ export class BackendPushMessaging implements PushMessagingPort {
   private readonly boundWaiters: (() => void)[] = [];
   private readonly refreshListeners = new Set<(token: string) => void>();
   private readonly notificationListeners = new Set<(event: PushNotificationEvent) => void>();
+  private readonly tapListeners = new Set<(data: Record<string, unknown>) => void>();
+  private tapsWired = false;
 
   private closedApp: Promise<ClosedAppPush> | undefined;
   /** The last joining's setup of closed-app delivery, until it has asked and registered. */
@@ -36,8 +60,17 @@ export class BackendPushMessaging implements PushMessagingPort {
     private readonly makeClosedApp: (
       report: (address: PushAddress) => Promise<void>,
       connection: BackendConnection,
-    ) => Promise<ClosedAppPush> = async (report, conn) =>
-      (await import('../device/closed-app-push.platform')).platformClosedAppPush(report, conn),
+      open: OpenScreen,
+    ) => Promise<ClosedAppPush> = async (report, conn, open) =>
+      (await import('../device/closed-app-push.platform')).platformClosedAppPush(
+        report,
+        conn,
+        undefined,
+        undefined,
+        undefined,
+        open,
+      ),
+    private readonly tapSources: TapSources = runningTapSources(),
   ) {
     connection.onOpen(() => {
       const token = this.storedToken();
@@ -80,6 +113,34 @@ export class BackendPushMessaging implements PushMessagingPort {
     };
   }
 
+  onTap(callback: (data: Record<string, unknown>) => void): Unsubscribe {
+    this.tapListeners.add(callback);
+    this.wireTaps();
+    return () => {
+      this.tapListeners.delete(callback);
+    };
+  }
+
+  private wireTaps(): void {
+    if (this.tapsWired) return;
+    this.tapsWired = true;
+    if (this.tapSources.native) {
+      void this.closedAppPush()
+        .then((push) => push.listenForTaps?.())
+        .catch((error: unknown) => console.log('Toques de notificaciones: ' + String(error)));
+      return;
+    }
+    this.tapSources.worker?.addEventListener('message', (event) => {
+      const message: unknown = event.data;
+      if (isRecord(message) && message['t'] === TAP_MESSAGE && isRecord(message['data']))
+        this.tapped(message['data']);
+    });
+  }
+
+  private tapped(data: Record<string, unknown>): void {
+    for (const listener of [...this.tapListeners]) listener(data);
+  }
+
   async subscribe(topic: string): Promise<string> {
     const result = await this.topicOperation(topic, 'subscribe');
     // The in-app path works whatever this answers; a refusal shows on Profile.
@@ -98,7 +159,11 @@ export class BackendPushMessaging implements PushMessagingPort {
   }
 
   private closedAppPush(): Promise<ClosedAppPush> {
-    this.closedApp ??= this.makeClosedApp((address) => this.putAddress(address), this.connection);
+    this.closedApp ??= this.makeClosedApp(
+      (address) => this.putAddress(address),
+      this.connection,
+      (data) => this.tapped(data),
+    );
     this.closedApp.catch(() => (this.closedApp = undefined));
     return this.closedApp;
   }

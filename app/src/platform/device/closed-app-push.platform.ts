@@ -8,6 +8,7 @@ import {
   type ClosedAppPush,
   NativeClosedAppPush,
   type NativePushPlugin,
+  type OpenScreen,
   type PushAddress,
   WebClosedAppPush,
 } from './closed-app-push';
@@ -20,15 +21,15 @@ export function platformClosedAppPush(
   apnsEnvironment: ApnsEnvironmentPlugin | null = platform === 'ios'
     ? registerPlugin<ApnsEnvironmentPlugin>('ApnsEnvironment')
     : null,
+  /** A tap's data; the system has brought the app to the front as it was. */
+  open: OpenScreen = () => undefined,
 ): ClosedAppPush {
   if (closedAppKind(platform) === 'native') {
     return new NativeClosedAppPush(
       plugin,
       platform,
       report,
-      // The system brings the app to the front as it was. The app does not open a screen from
-      // its address yet, so the item a notification names (`tapTarget`) is not followed here.
-      () => undefined,
+      open,
       (error) => console.log(error.message),
       apnsEnvironment,
     );

@@ -146,6 +146,15 @@ describe('NativeClosedAppPush', () => {
     ]);
     expect(phone.opened).toEqual([{ screen: 'lee' }, {}]);
   });
+
+  it('takes taps from the start, before any joining, and once however it is asked', async () => {
+    const phone = native('android', { check: 'granted' });
+    await phone.push.listenForTaps();
+    await phone.push.enable();
+    phone.fire('pushNotificationActionPerformed', { notification: { data: { item: '{}' } } });
+    expect(phone.opened).toEqual([{ item: '{}' }]);
+    expect(phone.plugin.register).toHaveBeenCalledOnce();
+  });
 });
 
 describe('WebClosedAppPush', () => {

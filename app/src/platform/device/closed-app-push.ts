@@ -36,6 +36,11 @@ export interface ClosedAppPush {
   enable(): Promise<ClosedAppPermission>;
   /** The permission as it stands, without asking. */
   permission(): Promise<ClosedAppPermission>;
+  /**
+   * On a phone, from the start of a run, whether or not it joins the topic: the tap that
+   * started the app is held by the plugin until a listener takes it.
+   */
+  listenForTaps?(): Promise<void>;
 }
 
 /** The part of `@capacitor/push-notifications` this uses. */
@@ -64,6 +69,7 @@ function asPermission(state: string): ClosedAppPermission {
 
 export class NativeClosedAppPush implements ClosedAppPush {
   private listening: Promise<void> | undefined;
+  private tapping: Promise<unknown> | undefined;
 
   constructor(
     private readonly plugin: NativePushPlugin,
@@ -102,11 +108,17 @@ export class NativeClosedAppPush implements ClosedAppPush {
       await this.plugin.addListener('registrationError', ({ error }) =>
         this.fail(new Error(`El registro de notificaciones falló: ${error}`)),
       );
-      await this.plugin.addListener('pushNotificationActionPerformed', ({ notification }) =>
-        this.open(isRecord(notification.data) ? notification.data : {}),
-      );
+      await this.listenForTaps();
     })();
     return this.listening;
+  }
+
+  async listenForTaps(): Promise<void> {
+    this.tapping ??= this.plugin.addListener(
+      'pushNotificationActionPerformed',
+      ({ notification }) => this.open(isRecord(notification.data) ? notification.data : {}),
+    );
+    await this.tapping;
   }
 
   private async address(token: string): Promise<PushAddress> {

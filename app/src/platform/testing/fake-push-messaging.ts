@@ -10,6 +10,7 @@ export class FakePushMessaging implements PushMessagingPort {
   readonly topics = new Set<string>();
   private readonly refreshListeners = new Set<(token: string) => void>();
   private readonly notificationListeners = new Set<(event: PushNotificationEvent) => void>();
+  private readonly tapListeners = new Set<(data: Record<string, unknown>) => void>();
   token = 'device-token-1';
   /** What the device answers about notifying with the app closed. */
   permission: ClosedAppPermission = 'granted';
@@ -37,6 +38,11 @@ export class FakePushMessaging implements PushMessagingPort {
     return () => this.notificationListeners.delete(callback);
   }
 
+  onTap(callback: (data: Record<string, unknown>) => void): Unsubscribe {
+    this.tapListeners.add(callback);
+    return () => this.tapListeners.delete(callback);
+  }
+
   async subscribe(topic: string): Promise<string> {
     this.throwIfFailing();
     this.topics.add(topic);
@@ -62,6 +68,11 @@ export class FakePushMessaging implements PushMessagingPort {
   /** Test control: a notification arrives. */
   deliver(event: PushNotificationEvent): void {
     for (const listener of [...this.notificationListeners]) listener(event);
+  }
+
+  /** Test control: the user taps a notification with this data. */
+  tap(data: Record<string, unknown>): void {
+    for (const listener of [...this.tapListeners]) listener(data);
   }
 
   private throwIfFailing(): void {

@@ -79,7 +79,8 @@ export class AndroidSender implements PushSender {
           message: {
             token: address,
             notification: { title: n.title, body: n.body },
-            data: { id: n.id, topic: n.topic },
+            // Every data value is a string: the item goes as its JSON.
+            data: { id: n.id, topic: n.topic, ...(n.item ? { item: JSON.stringify(n.item) } : {}) },
             android: { priority: 'high', collapse_key: n.id },
           },
         }),

@@ -136,6 +136,7 @@ export class ApnsSender implements PushSender {
       aps: { alert: { title: n.title, body: n.body }, sound: 'default' },
       id: n.id,
       topic: n.topic,
+      ...(n.item ? { item: n.item } : {}),
     });
     return new Promise((resolve, reject) => {
       const stream = this.connection(environment).request({

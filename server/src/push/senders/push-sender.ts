@@ -2,7 +2,7 @@
  * One interface over the push services that reach a closed app (Android's, Apple's, Web
  * Push): each sends one notification to one address and says what the answer means.
  */
-import type { PushKind } from '../../store/store';
+import type { NotificationItem, PushKind } from '../../store/store';
 
 export interface PushNotification {
   /** The notification's id: the push services collapse repeats of one id. */
@@ -10,6 +10,8 @@ export interface PushNotification {
   topic: string;
   title: string;
   body: string;
+  /** The content item a tap opens; each service carries it as its own data. */
+  item?: NotificationItem | null;
 }
 
 /** What one answer means for the address it was sent to. */

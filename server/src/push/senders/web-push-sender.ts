@@ -35,7 +35,14 @@ export class WebPushSender implements PushSender {
     try {
       await sendNotification(
         subscription,
-        JSON.stringify({ id: n.id, topic: n.topic, title: n.title, body: n.body }),
+        // `data` is what the worker keeps with the shown notification, for its tap.
+        JSON.stringify({
+          id: n.id,
+          topic: n.topic,
+          title: n.title,
+          body: n.body,
+          ...(n.item ? { data: { item: n.item } } : {}),
+        }),
         {
           vapidDetails: this.vapid,
           TTL: 24 * 3600,

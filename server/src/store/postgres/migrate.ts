@@ -15,6 +15,7 @@ import {
   clientTables,
   devicePushAddress,
   documentIndexes,
+  notificationItem,
   pendingSignInAttempt,
   pushDeliveryRecords,
   staffTables,
@@ -75,6 +76,11 @@ export function migrationSteps(): MigrationStep[] {
       version: 9,
       name: '009-tax-calendar',
       sql: () => taxCalendar(postgresDialect).join(';\n'),
+    },
+    {
+      version: 10,
+      name: '010-notification-item',
+      sql: () => notificationItem(postgresDialect).join(';\n'),
     },
   ];
   return [...shared, ...files].sort((a, b) => a.version - b.version);

@@ -14,6 +14,7 @@ import {
   clientTables,
   devicePushAddress,
   documentIndexes,
+  notificationItem,
   pendingSignInAttempt,
   pushDeliveryRecords,
   staffTables,
@@ -40,6 +41,7 @@ const CODE_MIGRATIONS: Record<number, Step> = {
   5: { name: '005-device-push-address', run: exec(devicePushAddress(sqliteDialect)) },
   6: { name: '006-push-delivery-records', run: exec(pushDeliveryRecords(sqliteDialect)) },
   7: { name: '007-tax-calendar', run: exec(taxCalendar(sqliteDialect)) },
+  8: { name: '008-notification-item', run: exec(notificationItem(sqliteDialect)) },
 };
 
 export function openDatabase(file: string): { db: Db; migrations: MigrationReport[] } {

@@ -2,6 +2,7 @@
 import type { Connection } from '../dialect';
 import type {
   NotificationDelivery,
+  NotificationItem,
   NotificationRow,
   NotificationStatus,
   NotificationsStore,
@@ -12,10 +13,11 @@ import type {
 const COLUMNS = `id, topic, body, status, send_at AS "sendAt", created_by AS "createdBy",
   created_at AS "createdAt", sent_at AS "sentAt", devices, cancelled_by AS "cancelledBy",
   target_kind AS "targetKind", target_id AS "targetId", target_name AS "targetName", due,
-  occurrence, clients, delivery`;
+  occurrence, clients, delivery, item`;
 
-type Stored = Omit<NotificationRow, 'target' | 'delivery'> & {
+type Stored = Omit<NotificationRow, 'target' | 'delivery' | 'item'> & {
   delivery: string | null;
+  item: string | null;
   targetKind: NotificationTargetRow['kind'];
   targetId: string | null;
   targetName: string | null;
@@ -25,11 +27,12 @@ type Stored = Omit<NotificationRow, 'target' | 'delivery'> & {
 
 /** The row with its target as one field. */
 function read(row: Stored): NotificationRow {
-  const { targetKind, targetId, targetName, due, occurrence, delivery, ...rest } = row;
+  const { targetKind, targetId, targetName, due, occurrence, delivery, item, ...rest } = row;
   return {
     ...rest,
     clients: rest.clients ?? null,
     delivery: delivery === null ? null : (JSON.parse(delivery) as NotificationDelivery),
+    item: item === null ? null : (JSON.parse(item) as NotificationItem),
     target: { kind: targetKind, id: targetId, name: targetName, due, occurrence },
   };
 }
@@ -64,9 +67,9 @@ export class NotificationsTable implements Promised<NotificationsStore> {
   constructor(db: Connection) {
     // A row inserted as being sent (one sent at once) is claimed from its creation.
     const insert = `INSERT INTO staff_notifications (id, topic, body, status, send_at, created_by, created_at, sent_at, devices, cancelled_by, claimed_at,
-         target_kind, target_id, target_name, due, occurrence)
+         target_kind, target_id, target_name, due, occurrence, item)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, CASE WHEN CAST(? AS text) = 'sending' THEN CAST(? AS bigint) END,
-         ?, ?, ?, ?, ?)`;
+         ?, ?, ?, ?, ?, ?)`;
     this.add = db.prepare(insert);
     this.addOccurrence = db.prepare(`${insert} ON CONFLICT DO NOTHING`);
     this.dropScheduled = db.prepare(
@@ -132,6 +135,7 @@ export class NotificationsTable implements Promised<NotificationsStore> {
       target.name,
       target.due,
       target.occurrence,
+      row.item ? JSON.stringify(row.item) : null,
     ];
   }
 
