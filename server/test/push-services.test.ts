@@ -73,8 +73,7 @@ beforeAll(async () => {
     new Set([APNS_OK, APNS_OPEN]),
     now,
   ).start();
-  // web-push signs with the real clock.
-  webPush = await new WebPushStandIn(tls, vapid.publicKey, Date.now).start();
+  webPush = await new WebPushStandIn(tls, vapid.publicKey, now).start();
   writeFileSync(
     join(dir, 'service-account.json'),
     JSON.stringify({
@@ -411,6 +410,37 @@ describe('what each push service answer means', () => {
     ],
   ])('%s', async (_name, call, expected) => {
     expect(await call()).toMatchObject(expected);
+  });
+
+  it('reuses one VAPID token per push service origin until it is six hours old, then signs anew', async () => {
+    const sender = web();
+    const claims = (header: string) =>
+      JSON.parse(
+        Buffer.from(/^vapid t=[^.]+\.([^.]+)\./.exec(header)![1]!, 'base64url').toString(),
+      ) as { aud: string; exp: number };
+    const sentWith = async () => {
+      expect(await sender.send(sub('/t/vapid'), NOTE)).toEqual({ outcome: 'delivered' });
+      return String(webPush.received.at(-1)!.headers.authorization);
+    };
+    const start = clock;
+    try {
+      const first = await sentWith();
+      expect(claims(first)).toMatchObject({
+        aud: webPush.url,
+        exp: (clock + 12 * 3600_000) / 1000,
+      });
+      clock += 6 * 3600_000 - 1000;
+      expect(await sentWith()).toBe(first);
+      // Another origin has its own token, signed for it.
+      const other = sender.authorization('https://push.example.net/send/1');
+      expect(claims(other).aud).toBe('https://push.example.net');
+      clock += 1000;
+      const renewed = await sentWith();
+      expect(renewed).not.toBe(first);
+      expect(claims(renewed).exp).toBe((clock + 12 * 3600_000) / 1000);
+    } finally {
+      clock = start;
+    }
   });
 
   it('asks a refused OAuth grant once per notification: its other Android messages fail at once', async () => {
