@@ -3,7 +3,9 @@
  * and the HTTP of every message run there, so that a send to thousands of devices leaves the
  * event loop that answers requests free. The thread starts with the first message and ends
  * with close(); when it fails, the messages it held fail (and are retried) and the next
- * message starts another.
+ * message starts another. Messages go to the thread, and their answers come back, in one batch
+ * per turn of each side's event loop: a send of thousands costs this thread a few hundred
+ * hand-overs, not one per message each way.
  */
 import { createRequire } from 'node:module';
 import { dirname, extname, join } from 'node:path';
@@ -49,6 +51,8 @@ export class SenderThread implements PushSender {
     { resolve: (answer: SendOutcome) => void; reject: (error: Error) => void }
   >();
   private nextId = 0;
+  /** Messages given since the last hand-over to the thread. */
+  private queued: SendCommand[] = [];
 
   constructor(
     private readonly setup: SenderSetup,
@@ -64,7 +68,15 @@ export class SenderThread implements PushSender {
       this.pending.set(id, { resolve, reject });
       const command: SendCommand = { id, address, notification };
       if (this.options.now) command.now = this.options.now();
-      worker.postMessage(command);
+      if (this.queued.push(command) === 1)
+        setImmediate(() => {
+          const batch = this.queued;
+          this.queued = [];
+          if (this.worker === worker) worker.postMessage(batch);
+          else
+            for (const { id } of batch)
+              this.pending.get(id)?.reject(new Error('the push sender closed'));
+        });
     });
   }
 
@@ -90,12 +102,14 @@ export class SenderThread implements PushSender {
     });
     // Waiting for its answers is what keeps the process running, not the thread itself.
     worker.unref();
-    worker.on('message', (message: SendAnswer) => {
-      const waiting = this.pending.get(message.id);
-      if (!waiting) return;
-      this.pending.delete(message.id);
-      if ('error' in message) waiting.reject(new Error(message.error));
-      else waiting.resolve(message.answer);
+    worker.on('message', (answers: SendAnswer[]) => {
+      for (const message of answers) {
+        const waiting = this.pending.get(message.id);
+        if (!waiting) continue;
+        this.pending.delete(message.id);
+        if ('error' in message) waiting.reject(new Error(message.error));
+        else waiting.resolve(message.answer);
+      }
     });
     const ended = (error: Error) => {
       if (this.worker !== worker) return;
