@@ -10,10 +10,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateVAPIDKeys, sendNotification } from 'web-push';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AndroidSender } from '../src/push/senders/android-sender';
 import { ApnsSender } from '../src/push/senders/apns-sender';
 import { WebPushSender } from '../src/push/senders/web-push-sender';
+import { SenderThread } from '../src/push/senders/sender-thread';
 import {
   ClosedAppDelivery,
   DEFAULT_RETRY,
@@ -440,6 +441,39 @@ describe('what each push service answer means', () => {
       expect(claims(renewed).exp).toBe((clock + 12 * 3600_000) / 1000);
     } finally {
       clock = start;
+    }
+  });
+
+  it('sends from a thread of its own, which ends once idle and starts again for the next message', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const thread = new SenderThread(
+      { kind: 'webpush', vapid: { ...vapid, subject: 'mailto:soporte@quelmo.cl' } },
+      { ca: tls.cert, now, idleMs: 60_000 },
+    );
+    try {
+      const sent = await Promise.all([
+        thread.send(sub('/t/thread-1'), NOTE),
+        thread.send(sub('/t/thread-2'), { ...NOTE, body: 'Mañana vence el pago de IVA' }),
+        thread.send(sub('/t/thread-gone', 410), NOTE),
+      ]);
+      expect(sent).toEqual([
+        { outcome: 'delivered' },
+        { outcome: 'delivered' },
+        expect.objectContaining({ outcome: 'gone' }),
+      ]);
+      expect(webPush.received.slice(-2).map((m) => [m.path, JSON.parse(m.text).body])).toEqual([
+        ['/t/thread-1', NOTE.body],
+        ['/t/thread-2', 'Mañana vence el pago de IVA'],
+      ]);
+      vi.advanceTimersByTime(59_999);
+      expect(thread.running).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(thread.running).toBe(false);
+      expect(await thread.send(sub('/t/thread-1'), NOTE)).toEqual({ outcome: 'delivered' });
+      expect(thread.running).toBe(true);
+    } finally {
+      thread.close();
+      vi.useRealTimers();
     }
   });
 

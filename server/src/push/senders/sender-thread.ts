@@ -2,8 +2,8 @@
  * A push service's sender on a worker thread of its own: the payload encryption, the signing
  * and the HTTP of every message run there, so that a send to thousands of devices leaves the
  * event loop that answers requests free. The thread starts with the first message and ends
- * with close(); when it fails, the messages it held fail (and are retried) and the next
- * message starts another. Messages go to the thread, and their answers come back, in one batch
+ * with close() or after an hour without messages (it holds some 40 MiB); when it fails, the
+ * messages it held fail (and are retried) and the next message starts another. Messages go to the thread, and their answers come back, in one batch
  * per turn of each side's event loop: a send of thousands costs this thread a few hundred
  * hand-overs, not one per message each way.
  */
@@ -41,6 +41,12 @@ export interface SendCommand {
   now?: number;
 }
 
+/**
+ * A thread without messages this long ends. Longer than APNs's provider token is reused (55
+ * minutes), so that the token a new thread signs never replaces one sooner than APNs allows.
+ */
+export const IDLE_THREAD_MS = 3600_000;
+
 export type SendAnswer = { id: number; answer: SendOutcome } | { id: number; error: string };
 
 export class SenderThread implements PushSender {
@@ -53,16 +59,24 @@ export class SenderThread implements PushSender {
   private nextId = 0;
   /** Messages given since the last hand-over to the thread. */
   private queued: SendCommand[] = [];
+  private idle: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly setup: SenderSetup,
-    private readonly options: { ca?: string; now?: () => number } = {},
+    private readonly options: { ca?: string; now?: () => number; idleMs?: number } = {},
   ) {
     this.kind = setup.kind;
   }
 
+  /** Whether the thread is running. */
+  get running(): boolean {
+    return this.worker !== null;
+  }
+
   send(address: string, notification: PushNotification): Promise<SendOutcome> {
     const worker = this.started();
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = null;
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -81,6 +95,8 @@ export class SenderThread implements PushSender {
   }
 
   close(): void {
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = null;
     const worker = this.worker;
     this.worker = null;
     void worker?.terminate();
@@ -109,6 +125,11 @@ export class SenderThread implements PushSender {
         this.pending.delete(message.id);
         if ('error' in message) waiting.reject(new Error(message.error));
         else waiting.resolve(message.answer);
+      }
+      if (this.pending.size === 0 && this.worker === worker) {
+        if (this.idle) clearTimeout(this.idle);
+        this.idle = setTimeout(() => this.close(), this.options.idleMs ?? IDLE_THREAD_MS);
+        this.idle.unref();
       }
     });
     const ended = (error: Error) => {
