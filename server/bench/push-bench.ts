@@ -3,8 +3,8 @@
  * Android, APNs and Web Push), through the local stand-ins in a process of their own, from
  * the service as production runs it. For each count it prints the time to the last message
  * any push service received, the sends per second, the p50/p99 latency of a read the app
- * makes (the Books screen's where-equals on `libros`, signed in) asked before and during the
- * send, their p99 ratio, and the service's memory and processor time. The goal, a read p99
+ * makes (the Books screen's where-equals on `libros`, signed in) asked during the send and for
+ * 3 s before and after it, their p99 ratio, and the service's memory and processor time. The goal, a read p99
  * during the send at most 1.2 times the quiet one, is printed for every count, and a count
  * that misses it makes the exit status 1. BENCH_PUSH_DEVICES gives other counts (comma-separated).
  */
@@ -23,7 +23,7 @@ const KINDS = ['android', 'apns', 'webpush'] as const;
 const COUNTS = (process.env.BENCH_PUSH_DEVICES ?? '1000,5000,10000').split(',').map(Number);
 /** Clients reading one after another, before and during the send. */
 const PROBES = 4;
-/** How long the reads before the send go on. */
+/** How long the quiet reads go on, before the send and again after it. */
 const QUIET_MS = 3000;
 /** `libros` for the reads: 20 kinds of 10 books each, the reads cycling through the kinds. */
 const BOOK_KINDS = 20;
@@ -155,7 +155,7 @@ async function run(devices: number): Promise<{ ratio: number; line: string }> {
       return latencies.sort((a, b) => a - b);
     };
     const quietUntil = now() + QUIET_MS;
-    const quiet = await probe(() => now() >= quietUntil);
+    const before = await probe(() => now() >= quietUntil);
 
     const rssBefore = rssMiB(service.pid);
     const cpuBefore = [cpuSeconds(service.pid), cpuSeconds(standIns.pid!)];
@@ -181,8 +181,12 @@ async function run(devices: number): Promise<{ ratio: number; line: string }> {
       cpuSeconds(standIns.pid!) - cpuBefore[1]!,
     ];
     const { seen, grants } = await counts();
-    await sleep(1000);
     const rssAfter = rssMiB(service.pid);
+    // As long again after the send: the quiet figure is both sides', so that the machine's
+    // other work, which comes and goes, weighs on it as on the send's.
+    const quietAgain = now() + QUIET_MS;
+    const after = await probe(() => now() >= quietAgain);
+    const quiet = before.concat(after).sort((a, b) => a - b);
 
     const delivered = KINDS.reduce((sum, k) => sum + (report.closedApp[k]?.delivered ?? 0), 0);
     const received = KINDS.reduce((sum, k) => sum + seen[k][0], 0);
@@ -200,10 +204,10 @@ async function run(devices: number): Promise<{ ratio: number; line: string }> {
       );
     }
     out(
-      `reads, ${PROBES} clients: quiet p50 ${ms(pct(quiet, 50))} p99 ${ms(pct(quiet, 99))} (${quiet.length}); during the send p50 ${ms(pct(during, 50))} p99 ${ms(pct(during, 99))} (${during.length}); p99 ratio ${ratio.toFixed(2)}, goal ≤ ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}`,
+      `reads, ${PROBES} clients: quiet (3 s before and 3 s after) p50 ${ms(pct(quiet, 50))} p99 ${ms(pct(quiet, 99))} (${quiet.length}); during the send p50 ${ms(pct(during, 50))} p99 ${ms(pct(during, 99))} (${during.length}); p99 ratio ${ratio.toFixed(2)}, goal ≤ ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}`,
     );
     out(
-      `service memory (RSS): ${rssBefore.toFixed(0)} MiB before, ${rssPeak.toFixed(0)} MiB at most, ${rssAfter.toFixed(0)} MiB 1 s after; processor time during the send: service ${serviceCpu.toFixed(2)} s, stand-ins ${standInsCpu.toFixed(2)} s`,
+      `service memory (RSS): ${rssBefore.toFixed(0)} MiB before, ${rssPeak.toFixed(0)} MiB at most, ${rssAfter.toFixed(0)} MiB after; processor time during the send: service ${serviceCpu.toFixed(2)} s, stand-ins ${standInsCpu.toFixed(2)} s`,
     );
     return {
       ratio,
