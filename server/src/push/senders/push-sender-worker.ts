@@ -3,21 +3,9 @@
  * each command in is one send, answered with its outcome or the error that stopped it. Commands
  * come in batches, and the answers of one turn of the event loop go back together.
  */
-import { setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import { buildSender } from './sender-setup';
 import type { SendAnswer, SendCommand, ThreadData } from './sender-thread';
-
-/**
- * This thread's niceness (on Linux it is each thread's own): when the cores are short, the
- * thread that answers the service's requests comes first and a send takes a little longer.
- */
-const NICENESS = 10;
-try {
-  setPriority(NICENESS);
-} catch {
-  // Not allowed or not supported here: the thread runs at the service's priority.
-}
 
 const { setup, ca, givenClock } = workerData as ThreadData;
 let given = 0;
