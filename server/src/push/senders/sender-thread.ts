@@ -2,10 +2,10 @@
  * A push service's sender on a worker thread of its own: the payload encryption, the signing
  * and the HTTP of every message run there, so that a send to thousands of devices leaves the
  * event loop that answers requests free. The thread starts with the first message and ends
- * with close() or after an hour without messages (it holds some 40 MiB); when it fails, the
- * messages it held fail (and are retried) and the next message starts another. Messages go to the thread, and their answers come back, in one batch
- * per turn of each side's event loop: a send of thousands costs this thread a few hundred
- * hand-overs, not one per message each way.
+ * with close() or after an hour without messages (it holds some 45 MiB); when it fails, the
+ * messages it held fail (and are retried) and the next message starts another. Messages go to
+ * the thread, and their answers come back, in one batch per turn of each side's event loop: a
+ * send of thousands costs this thread a few hundred hand-overs, not one per message each way.
  */
 import { createRequire } from 'node:module';
 import { dirname, extname, join } from 'node:path';
@@ -116,7 +116,7 @@ export class SenderThread implements PushSender {
       // It needs none of the service's settings: its own credentials come in workerData.
       env: {},
     });
-    // Waiting for its answers is what keeps the process running, not the thread itself.
+    // The service's own server keeps the process running: an idle thread must not.
     worker.unref();
     worker.on('message', (answers: SendAnswer[]) => {
       for (const message of answers) {
