@@ -1,14 +1,16 @@
 /**
- * One notification to 5,000 devices whose app is closed (a third each on Android, APNs and
- * Web Push), through the local stand-ins in a process of their own, from the service as
- * production runs it. Prints the time of the whole send, each push service's throughput, and
- * the p50/p99 latency of /health answered before and during the send: the send must not hold
- * up the requests the service answers meanwhile. Figures are printed, never asserted.
- * BENCH_PUSH_DEVICES changes the number of devices.
+ * One notification to 1,000, 5,000 and 10,000 devices whose app is closed (a third each on
+ * Android, APNs and Web Push), through the local stand-ins in a process of their own, from
+ * the service as production runs it. For each count it prints the time to the last message
+ * any push service received, the sends per second, the p50/p99 latency of a read the app
+ * makes (the Books screen's where-equals on `libros`, signed in) asked during the send and for
+ * 3 s before and after it, their p99 ratio, and the service's memory and processor time. The goal, a read p99
+ * during the send at most 1.2 times the quiet one, is printed for every count, and a count
+ * that misses it makes the exit status 1. BENCH_PUSH_DEVICES gives other counts (comma-separated).
  */
 import { fork } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { availableParallelism, cpus } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Pool } from 'undici';
@@ -18,8 +20,15 @@ const here = dirname(fileURLToPath(import.meta.url));
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const KINDS = ['android', 'apns', 'webpush'] as const;
-/** Clients asking /health one after another, before and during the send. */
+const COUNTS = (process.env.BENCH_PUSH_DEVICES ?? '1000,5000,10000').split(',').map(Number);
+/** Clients reading one after another, before and during the send. */
 const PROBES = 4;
+/** How long the quiet reads go on, before the send and again after it. */
+const QUIET_MS = 3000;
+/** `libros` for the reads: 20 kinds of 10 books each, the reads cycling through the kinds. */
+const BOOK_KINDS = 20;
+const BOOKS_PER_KIND = 10;
+const GOAL_RATIO = 1.2;
 
 interface Ready {
   env: Record<string, string>;
@@ -31,120 +40,197 @@ interface Counts {
   grants: number;
 }
 
-const standIns = fork(join(here, 'push-stand-ins-process.ts'), {
-  execArgv: ['--import', 'tsx'],
-  env: { ...process.env },
-  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-});
-const ready = await new Promise<Ready>((resolve, reject) => {
-  standIns.once('message', (m) => resolve(m as Ready));
-  standIns.once('exit', (code) => reject(new Error(`the stand-ins exited ${code}`)));
-});
-const counts = () =>
-  new Promise<Counts>((resolve) => {
-    standIns.once('message', (m) => resolve(m as Counts));
-    standIns.send('counts');
+/** Processor time (user + system, every thread) a process has used, in seconds. */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+const pct = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+const ms = (v: number) => `${v.toFixed(2)} ms`;
+const load = () => `load ${loadavg()[0]!.toFixed(1)}`;
+
+async function run(devices: number): Promise<{ ratio: number; line: string }> {
+  const standIns = fork(join(here, 'push-stand-ins-process.ts'), {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, BENCH_PUSH_DEVICES: String(devices) },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-
-const service = await startService({
-  ...ready.env,
-  QUELMO_DEMO_CONTENT: '0',
-  QUELMO_LIMITS:
-    'deviceRegistrations=1000000/15m,signInFailuresPerAccountAndClient=1000000/15m,signInFailuresPerClient=1000000/15m',
-});
-// One connection per request in flight: the send's own long request holds up no probe.
-const client = new Pool(service.base, { connections: 64, pipelining: 1 });
-const call = async (method: 'GET' | 'POST' | 'PUT', path: string, headers = {}, body?: object) => {
-  const { 'content-type': json, ...identity } = APP_HEADERS;
-  const answer = await client.request({
-    method,
-    path,
-    headers: { ...identity, ...(body ? { 'content-type': json } : {}), ...headers },
-    body: body ? JSON.stringify(body) : undefined,
+  const ready = await new Promise<Ready>((resolve, reject) => {
+    standIns.once('message', (m) => resolve(m as Ready));
+    standIns.once('exit', (code) => reject(new Error(`the stand-ins exited ${code}`)));
   });
-  const text = await answer.body.text();
-  if (answer.statusCode >= 300) throw new Error(`${method} ${path}: ${answer.statusCode} ${text}`);
-  return text ? (JSON.parse(text) as Record<string, unknown>) : {};
-};
+  const counts = () =>
+    new Promise<Counts>((resolve) => {
+      standIns.once('message', (m) => resolve(m as Counts));
+      standIns.send('counts');
+    });
 
-try {
-  process.stdout.write(
-    `Push fan-out to ${ready.addresses.length} closed-app devices on ${availableParallelism()} cores (${cpus()[0]?.model ?? 'cpu'})\n`,
-  );
-  // Registering: 32 devices at a time, each with its address and the clients' topic.
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: 32 }, async () => {
-      while (next < ready.addresses.length) {
-        const address = ready.addresses[next++];
-        const { token } = await call('POST', '/v1/push/devices', {}, { senderId: '000000000000' });
-        const device = { 'x-quelmo-device': String(token) };
-        await call('PUT', '/v1/push/devices/address', device, address);
-        await call('POST', '/v1/push/topics/clienteQuelmo/subscribe', device);
-      }
-    }),
-  );
+  const service = await startService({
+    ...ready.env,
+    QUELMO_DEMO_CONTENT: '0',
+    QUELMO_LIMITS:
+      'deviceRegistrations=1000000/15m,signInFailuresPerAccountAndClient=1000000/15m,signInFailuresPerClient=1000000/15m',
+  });
+  // One connection per request in flight: the send's own long request holds up no read.
+  const client = new Pool(service.base, { connections: 64, pipelining: 1 });
+  const call = async (
+    method: 'GET' | 'POST' | 'PUT',
+    path: string,
+    headers = {},
+    body?: object,
+  ) => {
+    const { 'content-type': json, ...identity } = APP_HEADERS;
+    const answer = await client.request({
+      method,
+      path,
+      headers: { ...identity, ...(body ? { 'content-type': json } : {}), ...headers },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    const text = await answer.body.text();
+    if (answer.statusCode >= 300)
+      throw new Error(`${method} ${path}: ${answer.statusCode} ${text}`);
+    return text ? (JSON.parse(text) as Record<string, unknown>) : {};
+  };
 
-  const probe = async (until: () => boolean) => {
-    const latencies: number[] = [];
+  try {
+    const admin = { authorization: `Bearer ${ADMIN_TOKEN}` };
+    for (let i = 0; i < BOOK_KINDS * BOOKS_PER_KIND; i++)
+      await call('PUT', `/v1/docs/libros/libro-${String(i).padStart(4, '0')}`, admin, {
+        book_kind: `tipo-${i % BOOK_KINDS}`,
+        book_name: `Libro ${i}`,
+        book_url: `https://example.cl/libros/${i}.pdf`,
+        book_url_img: `https://example.cl/portadas/${i}.png`,
+      });
+    const { session } = (await call(
+      'POST',
+      '/v1/accounts/sign-up',
+      {},
+      {
+        email: 'lectora@example.cl',
+        password: 'clave-de-prueba-1',
+      },
+    )) as { session: { token: string } };
+    const reader = { authorization: `Bearer ${session.token}` };
+
+    // Registering: 32 devices at a time, each with its address and the clients' topic.
+    let next = 0;
     await Promise.all(
-      Array.from({ length: PROBES }, async () => {
-        while (!until()) {
-          const started = now();
-          await call('GET', '/health');
-          latencies.push(now() - started);
+      Array.from({ length: 32 }, async () => {
+        while (next < ready.addresses.length) {
+          const address = ready.addresses[next++];
+          const { token } = await call(
+            'POST',
+            '/v1/push/devices',
+            {},
+            { senderId: '000000000000' },
+          );
+          const device = { 'x-quelmo-device': String(token) };
+          await call('PUT', '/v1/push/devices/address', device, address);
+          await call('POST', '/v1/push/topics/clienteQuelmo/subscribe', device);
         }
       }),
     );
-    return latencies.sort((a, b) => a - b);
-  };
-  const quiet = now() + 3000;
-  const idle = await probe(() => now() >= quiet);
 
-  const rssBefore = rssMiB(service.pid);
-  let done = false;
-  const sendStarted = now();
-  const sending = call(
-    'POST',
-    '/v1/push/topics/clienteQuelmo/messages',
-    { authorization: `Bearer ${ADMIN_TOKEN}` },
-    { body: 'Hoy vence el pago de IVA' },
-  ).finally(() => (done = true));
-  let rssPeak = rssBefore;
-  const sampling = (async () => {
-    while (!done) {
-      rssPeak = Math.max(rssPeak, rssMiB(service.pid));
-      await sleep(50);
-    }
-  })();
-  const during = await probe(() => done);
-  const report = await sending;
-  const sendMs = now() - sendStarted;
-  await sampling;
-  const { seen, grants } = await counts();
+    let kind = 0;
+    const probe = async (until: () => boolean) => {
+      const latencies: number[] = [];
+      await Promise.all(
+        Array.from({ length: PROBES }, async () => {
+          while (!until()) {
+            const value = JSON.stringify(`tipo-${kind++ % BOOK_KINDS}`);
+            const started = now();
+            const { documents } = (await call(
+              'GET',
+              `/v1/docs/libros?where=book_kind&equals=${encodeURIComponent(value)}`,
+              reader,
+            )) as { documents?: unknown[] };
+            latencies.push(now() - started);
+            if (documents?.length !== BOOKS_PER_KIND)
+              throw new Error(`a read answered ${documents?.length} books`);
+          }
+        }),
+      );
+      return latencies.sort((a, b) => a - b);
+    };
+    const quietUntil = now() + QUIET_MS;
+    const before = await probe(() => now() >= quietUntil);
 
-  const pct = (sorted: number[], p: number) =>
-    sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-  const ms = (v: number) => `${v.toFixed(1)} ms`;
-  process.stdout.write(`  full send: ${(sendMs / 1000).toFixed(2)} s\n`);
-  process.stdout.write(`  the service's answer: ${JSON.stringify(report)}\n`);
-  for (const kind of KINDS) {
-    const [messages, first, last] = seen[kind];
-    const span = Math.max(1, last - sendStarted);
-    process.stdout.write(
-      `  ${kind}: ${messages} messages, last at ${(span / 1000).toFixed(2)} s, ${Math.round((messages / span) * 1000)}/s (first at ${((first - sendStarted) / 1000).toFixed(2)} s)\n`,
+    const rssBefore = rssMiB(service.pid);
+    const cpuBefore = [cpuSeconds(service.pid), cpuSeconds(standIns.pid!)];
+    const loadBefore = load();
+    let done = false;
+    const sendStarted = now();
+    const sending = call('POST', '/v1/push/topics/clienteQuelmo/messages', admin, {
+      body: 'Hoy vence el pago de IVA',
+    }).finally(() => (done = true));
+    let rssPeak = rssBefore;
+    const sampling = (async () => {
+      while (!done) {
+        rssPeak = Math.max(rssPeak, rssMiB(service.pid));
+        await sleep(50);
+      }
+    })();
+    const during = await probe(() => done);
+    const report = (await sending) as { closedApp: Record<string, { delivered: number }> };
+    const answeredMs = now() - sendStarted;
+    await sampling;
+    const [serviceCpu, standInsCpu] = [
+      cpuSeconds(service.pid) - cpuBefore[0]!,
+      cpuSeconds(standIns.pid!) - cpuBefore[1]!,
+    ];
+    const { seen, grants } = await counts();
+    const rssAfter = rssMiB(service.pid);
+    // As long again after the send: the quiet figure is both sides', so that the machine's
+    // other work, which comes and goes, weighs on it as on the send's.
+    const quietAgain = now() + QUIET_MS;
+    const after = await probe(() => now() >= quietAgain);
+    const quiet = before.concat(after).sort((a, b) => a - b);
+
+    const delivered = KINDS.reduce((sum, k) => sum + (report.closedApp[k]?.delivered ?? 0), 0);
+    const received = KINDS.reduce((sum, k) => sum + seen[k][0], 0);
+    const lastMs = Math.max(...KINDS.map((k) => seen[k][2])) - sendStarted;
+    const ratio = pct(during, 99) / pct(quiet, 99);
+    const out = (text: string) => process.stdout.write(`  ${text}\n`);
+    process.stdout.write(`${devices} devices (${loadBefore} before the send)\n`);
+    out(
+      `last message received at ${(lastMs / 1000).toFixed(2)} s, ${Math.round((received / lastMs) * 1000)} sends/s; the send answered at ${(answeredMs / 1000).toFixed(2)} s, ${delivered} delivered of ${devices}; OAuth grants ${grants}`,
     );
+    for (const k of KINDS) {
+      const [messages, first, last] = seen[k];
+      out(
+        `${k}: ${messages} messages, first at ${((first - sendStarted) / 1000).toFixed(2)} s, last at ${((last - sendStarted) / 1000).toFixed(2)} s`,
+      );
+    }
+    out(
+      `reads, ${PROBES} clients: quiet (3 s before and 3 s after) p50 ${ms(pct(quiet, 50))} p99 ${ms(pct(quiet, 99))} (${quiet.length}); during the send p50 ${ms(pct(during, 50))} p99 ${ms(pct(during, 99))} (${during.length}); p99 ratio ${ratio.toFixed(2)}, goal ≤ ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}`,
+    );
+    out(
+      `service memory (RSS): ${rssBefore.toFixed(0)} MiB before, ${rssPeak.toFixed(0)} MiB at most, ${rssAfter.toFixed(0)} MiB after; processor time during the send: service ${serviceCpu.toFixed(2)} s, stand-ins ${standInsCpu.toFixed(2)} s`,
+    );
+    return {
+      ratio,
+      line: `${devices}: last at ${(lastMs / 1000).toFixed(2)} s, ${Math.round((received / lastMs) * 1000)}/s, read p99 ${ms(pct(quiet, 99))} → ${ms(pct(during, 99))} (×${ratio.toFixed(2)}), RSS ${rssBefore.toFixed(0)}/${rssPeak.toFixed(0)}/${rssAfter.toFixed(0)} MiB`,
+    };
+  } finally {
+    await client.close();
+    await service.stop();
+    standIns.send('stop');
+    rmSync(ready.dir, { recursive: true, force: true });
   }
-  process.stdout.write(`  OAuth grants: ${grants}\n`);
-  process.stdout.write(
-    `  /health, ${PROBES} clients: before the send p50 ${ms(pct(idle, 50))} p99 ${ms(pct(idle, 99))} (${idle.length} requests); during it p50 ${ms(pct(during, 50))} p99 ${ms(pct(during, 99))} (${during.length} requests); p99 ratio ${(pct(during, 99) / pct(idle, 99)).toFixed(2)}\n`,
+}
+
+process.stdout.write(
+  `Push fan-out to closed-app devices on ${availableParallelism()} cores (${cpus()[0]?.model ?? 'cpu'})\n`,
+);
+const results = [];
+for (const devices of COUNTS) results.push({ devices, ...(await run(devices)) });
+process.stdout.write(`Summary\n${results.map((r) => `  ${r.line}`).join('\n')}\n`);
+const missed = results.filter((r) => !(r.ratio <= GOAL_RATIO));
+if (missed.length) {
+  process.stderr.write(
+    `Goal missed: the read p99 during the send is over ${GOAL_RATIO} times the quiet one at ${missed.map((r) => r.devices).join(', ')} devices.\n`,
   );
-  process.stdout.write(
-    `  service memory: ${rssBefore.toFixed(0)} MiB before, ${rssPeak.toFixed(0)} MiB at most during the send\n`,
-  );
-} finally {
-  await client.close();
-  await service.stop();
-  standIns.send('stop');
-  rmSync(ready.dir, { recursive: true, force: true });
+  process.exitCode = 1;
 }

@@ -1,5 +1,6 @@
 // Bundles the service into dist/ with esbuild: dist/main.js (the service), dist/admin.js
-// (the admin tool) and dist/delivery-process.js (what a WebSocket delivery process runs), plain
+// (the admin tool), dist/delivery-process.js (what a WebSocket delivery process runs) and
+// dist/push-sender-worker.js (a push sender's worker thread), plain
 // JavaScript that `node` runs without a compiler. Dependencies stay
 // outside the bundle and load from node_modules, but for the workspace packages, which are
 // TypeScript sources (the staff API's schemas). With --if-needed it builds only when a
@@ -15,12 +16,16 @@ const entryPoints = {
   main: 'src/main.ts',
   admin: 'src/admin/cli.ts',
   'delivery-process': 'src/realtime/delivery/delivery-process.ts',
+  'push-sender-worker': 'src/push/senders/push-sender-worker.ts',
 };
 /**
  * Modules that look for a bundle entry beside their own file (the delivery process's, which is
  * forked by path): in the bundle they keep the bundle's address, so they find dist/'s.
  */
-const findsBuiltEntries = new Set(['src/realtime/delivery/delivery-child.ts']);
+const findsBuiltEntries = new Set([
+  'src/realtime/delivery/delivery-child.ts',
+  'src/push/senders/sender-thread.ts',
+]);
 
 /** Whether dist/ is missing or older than anything it was built from. */
 function isStale(outdir) {

@@ -10,10 +10,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateVAPIDKeys, sendNotification } from 'web-push';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AndroidSender } from '../src/push/senders/android-sender';
 import { ApnsSender } from '../src/push/senders/apns-sender';
 import { WebPushSender } from '../src/push/senders/web-push-sender';
+import { SenderThread } from '../src/push/senders/sender-thread';
 import {
   ClosedAppDelivery,
   DEFAULT_RETRY,
@@ -73,8 +74,7 @@ beforeAll(async () => {
     new Set([APNS_OK, APNS_OPEN]),
     now,
   ).start();
-  // web-push signs with the real clock.
-  webPush = await new WebPushStandIn(tls, vapid.publicKey, Date.now).start();
+  webPush = await new WebPushStandIn(tls, vapid.publicKey, now).start();
   writeFileSync(
     join(dir, 'service-account.json'),
     JSON.stringify({
@@ -442,6 +442,70 @@ describe('what each push service answer means', () => {
     ],
   ])('%s', async (_name, call, expected) => {
     expect(await call()).toMatchObject(expected);
+  });
+
+  it('reuses one VAPID token per push service origin until it is six hours old, then signs anew', async () => {
+    const sender = web();
+    const claims = (header: string) =>
+      JSON.parse(
+        Buffer.from(/^vapid t=[^.]+\.([^.]+)\./.exec(header)![1]!, 'base64url').toString(),
+      ) as { aud: string; exp: number };
+    const sentWith = async () => {
+      expect(await sender.send(sub('/t/vapid'), NOTE)).toEqual({ outcome: 'delivered' });
+      return String(webPush.received.at(-1)!.headers.authorization);
+    };
+    const start = clock;
+    try {
+      const first = await sentWith();
+      expect(claims(first)).toMatchObject({
+        aud: webPush.url,
+        exp: (clock + 12 * 3600_000) / 1000,
+      });
+      clock += 6 * 3600_000 - 1000;
+      expect(await sentWith()).toBe(first);
+      // Another origin has its own token, signed for it.
+      const other = sender.authorization('https://push.example.net/send/1');
+      expect(claims(other).aud).toBe('https://push.example.net');
+      clock += 1000;
+      const renewed = await sentWith();
+      expect(renewed).not.toBe(first);
+      expect(claims(renewed).exp).toBe((clock + 12 * 3600_000) / 1000);
+    } finally {
+      clock = start;
+    }
+  });
+
+  it('sends from a thread of its own, which ends once idle and starts again for the next message', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const thread = new SenderThread(
+      { kind: 'webpush', vapid: { ...vapid, subject: 'mailto:soporte@quelmo.cl' } },
+      { ca: tls.cert, now, idleMs: 60_000 },
+    );
+    try {
+      const sent = await Promise.all([
+        thread.send(sub('/t/thread-1'), NOTE),
+        thread.send(sub('/t/thread-2'), { ...NOTE, body: 'Mañana vence el pago de IVA' }),
+        thread.send(sub('/t/thread-gone', 410), NOTE),
+      ]);
+      expect(sent).toEqual([
+        { outcome: 'delivered' },
+        { outcome: 'delivered' },
+        expect.objectContaining({ outcome: 'gone' }),
+      ]);
+      expect(webPush.received.slice(-2).map((m) => [m.path, JSON.parse(m.text).body])).toEqual([
+        ['/t/thread-1', NOTE.body],
+        ['/t/thread-2', 'Mañana vence el pago de IVA'],
+      ]);
+      vi.advanceTimersByTime(59_999);
+      expect(thread.running).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(thread.running).toBe(false);
+      expect(await thread.send(sub('/t/thread-1'), NOTE)).toEqual({ outcome: 'delivered' });
+      expect(thread.running).toBe(true);
+    } finally {
+      thread.close();
+      vi.useRealTimers();
+    }
   });
 
   it('asks a refused OAuth grant once per notification: its other Android messages fail at once', async () => {

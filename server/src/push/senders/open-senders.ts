@@ -2,15 +2,15 @@
  * The senders the settings turn on. A service without credentials is off, and the start-up
  * log says so once; the credentials themselves are read from their files and never logged.
  * Web Push signs with the given VAPID keys, or with the pair every node shares (vapid-keys.ts).
+ * Each sender runs on a worker thread of its own (sender-thread.ts).
  */
 import { readFileSync } from 'node:fs';
-import { Agent } from 'node:https';
 import type { PushSettings } from '../../config';
 import type { PushKind } from '../../store/store';
-import { AndroidSender, type ServiceAccount } from './android-sender';
-import { ApnsSender } from './apns-sender';
+import type { ServiceAccount } from './android-sender';
 import type { PushSender } from './push-sender';
-import { WebPushSender } from './web-push-sender';
+import { buildSender, type SenderSetup } from './sender-setup';
+import { SenderThread } from './sender-thread';
 import type { KeyPair } from './vapid-keys';
 
 export interface OpenedSenders {
@@ -27,11 +27,10 @@ export function openSenders(
   /** The settings' pair, or else the one the nodes share. */
   vapid: KeyPair,
   log: SenderLog,
-  options: { now?: () => number; ca?: string } = {},
+  /** threads: false runs the senders on this thread (each is otherwise on a thread of its own). */
+  options: { now?: () => number; ca?: string; threads?: boolean } = {},
 ): OpenedSenders {
-  const now = options.now ?? Date.now;
-  const agent = options.ca ? new Agent({ ca: options.ca, keepAlive: true }) : undefined;
-  const senders: Partial<Record<PushKind, PushSender>> = {};
+  const setups: SenderSetup[] = [];
 
   if (settings.fcmServiceAccountFile) {
     const account = JSON.parse(
@@ -39,12 +38,11 @@ export function openSenders(
     ) as ServiceAccount;
     const tokenUri =
       settings.fcmTokenUrl ?? account.token_uri ?? 'https://oauth2.googleapis.com/token';
-    senders.android = new AndroidSender(
-      { ...account, token_uri: tokenUri },
-      settings.fcmUrl,
-      now,
-      agent,
-    );
+    setups.push({
+      kind: 'android',
+      account: { ...account, token_uri: tokenUri },
+      apiUrl: settings.fcmUrl,
+    });
   } else
     log.info(
       { sender: 'android' },
@@ -53,15 +51,21 @@ export function openSenders(
 
   if (settings.apns) {
     const { keyFile, keyId, teamId, bundleId } = settings.apns;
-    senders.apns = new ApnsSender(
-      { privateKey: readFileSync(keyFile, 'utf8'), keyId, teamId, bundleId },
-      { production: settings.apnsUrl, sandbox: settings.apnsSandboxUrl },
-      now,
-      options.ca ? { ca: options.ca } : {},
-    );
+    setups.push({
+      kind: 'apns',
+      key: { privateKey: readFileSync(keyFile, 'utf8'), keyId, teamId, bundleId },
+      urls: { production: settings.apnsUrl, sandbox: settings.apnsSandboxUrl },
+    });
   } else
     log.info({ sender: 'apns' }, 'APNs push is off: QUELMO_APNS_KEY_FILE and its ids are not set');
 
-  senders.webpush = new WebPushSender({ ...vapid, subject: settings.vapidSubject }, now, agent);
+  setups.push({ kind: 'webpush', vapid: { ...vapid, subject: settings.vapidSubject } });
+
+  const senders: Partial<Record<PushKind, PushSender>> = {};
+  for (const setup of setups)
+    senders[setup.kind] =
+      options.threads === false
+        ? buildSender(setup, options.now ?? Date.now, options.ca)
+        : new SenderThread(setup, { ca: options.ca, now: options.now });
   return { senders, vapidPublicKey: vapid.publicKey };
 }

@@ -13,7 +13,9 @@ declare module 'web-push' {
     subscription: { endpoint: string; keys: { p256dh: string; auth: string } },
     payload: string,
     options: {
-      vapidDetails: { subject: string; publicKey: string; privateKey: string };
+      /** null: no VAPID signing by the library (the caller gives Authorization in headers). */
+      vapidDetails: { subject: string; publicKey: string; privateKey: string } | null;
+      headers?: Record<string, string>;
       TTL: number;
       urgency?: 'very-low' | 'low' | 'normal' | 'high';
       topic?: string;
