@@ -73,6 +73,7 @@ export function buildStaffServices(parts: {
   const notifications = new StaffNotifications(store, parts.push, audit, now);
   const calendar = new TaxCalendar(store, audit, now);
   notifications.findAudiencesWith((row) => calendar.audienceOf(row));
+  notifications.writeTextsWith((row, sendAt) => calendar.textOf(row, sendAt));
   const scheduler = new NotificationScheduler(
     notifications,
     config.staff.schedulerPollMs,

@@ -172,6 +172,19 @@ describe.each<TestStore>(['sqlite', 'postgres'])('the calendar’s reminders on 
     expect(await historyOf(after, olga)).toEqual([]);
   });
 
+  it('sent late, after an outage, say how many days are left when they go out', async () => {
+    const eva = await clientPhone(s, { attributes: { electronicInvoicing: true } });
+    const id = await create(f29);
+    // Planned for 18 January at 9:00; the service is down until the 19th at 10:00.
+    s.clock.now = Date.UTC(2027, 0, 19, 13, 0);
+    await s.app.services.staff.scheduler.tick();
+    const late = 'El F29 vence el miércoles 20 de enero de 2027 (mañana).';
+    expect(await receivedAll(eva, 1)).toEqual([late]);
+    const [first] = await rowsOf(s, id);
+    expect([first.status, first.body]).toEqual(['sent', late]);
+    expect(await historyOf(s, eva)).toEqual([late]);
+  });
+
   it('cancelled one by one stay cancelled: the rule stays, and a re-plan does not bring it back', async () => {
     const eva = await clientPhone(s, { attributes: { electronicInvoicing: true } });
     const id = await create(f29);

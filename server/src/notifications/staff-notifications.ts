@@ -100,6 +100,12 @@ export type NotificationTarget =
  */
 export type AudienceOf = (row: NotificationRow) => Promise<ReadonlySet<string> | null>;
 
+/**
+ * An occurrence's text as it reads when sent at `sendAt`: written when it was planned, it says
+ * how many days are left, which is no longer true when the send comes late (after an outage).
+ */
+export type TextOf = (row: NotificationRow, sendAt: number) => Promise<string>;
+
 export function targetView(target: NotificationTargetRow | undefined): NotificationTarget {
   if (target?.kind === 'client')
     return { kind: 'client', uid: target.id!, name: target.name ?? '' };
@@ -110,6 +116,7 @@ export function targetView(target: NotificationTargetRow | undefined): Notificat
 
 export class StaffNotifications {
   private audienceOf: AudienceOf = async () => null;
+  private textOf: TextOf = async (row) => row.body;
 
   constructor(
     private readonly store: Store,
@@ -121,6 +128,11 @@ export class StaffNotifications {
   /** How the scheduler finds the clients of an obligation's occurrence (the tax calendar). */
   findAudiencesWith(audienceOf: AudienceOf): void {
     this.audienceOf = audienceOf;
+  }
+
+  /** How the scheduler words an obligation's occurrence at the moment it sends it. */
+  writeTextsWith(textOf: TextOf): void {
+    this.textOf = textOf;
   }
 
   /**
@@ -308,12 +320,15 @@ export class StaffNotifications {
    * failed at once; one while recording a finished send leaves it claimed, so that it is
    * never sent twice (the next rounds mark it failed once the claim is stale).
    */
-  private async sendClaimed(row: NotificationRow): Promise<void> {
+  private async sendClaimed(claimed: NotificationRow): Promise<void> {
+    let row = claimed;
     let devices: number;
     let delivery: NotificationDelivery;
     let recipients: string[] | null;
     let creator: Actor;
     try {
+      if (row.target?.kind === 'obligation')
+        row = { ...row, body: await this.textOf(row, this.now()) };
       const staff = await this.store.staff.byId(row.createdBy);
       creator = { id: row.createdBy, email: staff?.email ?? '' };
       let answer: Delivery;
@@ -326,6 +341,8 @@ export class StaffNotifications {
     }
     await this.store.write(async (tx) => {
       await tx.notifications.markSent(row.id, this.now(), devices, delivery);
+      // The history keeps the text as the clients read it.
+      if (row.body !== claimed.body) await tx.notifications.rewrite(row.id, row.body);
       if (recipients) await tx.notifications.recordRecipients(row.id, recipients);
       await this.audit.append(tx, creator, 'notification-sent', `notifications/${row.id}`, {
         body: row.body,

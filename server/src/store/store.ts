@@ -369,6 +369,8 @@ export interface NotificationsStore {
   markSent(id: string, sentAt: number, devices: number, delivery?: NotificationDelivery): void;
   /** Marks a claimed one failed: its send went wrong, so it is not tried again. */
   markFailed(id: string): void;
+  /** Replaces the text, as it was sent when it was reworded at sending. */
+  rewrite(id: string, body: string): void;
   /** Cancels a scheduled one; says whether it was still scheduled. */
   cancel(id: string, by: string): boolean;
   /**

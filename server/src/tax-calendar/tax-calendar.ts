@@ -245,6 +245,21 @@ export class TaxCalendar {
     return this.clientsOf(audience);
   }
 
+  /**
+   * An occurrence's text for a send at `sendAt`, from its obligation's reminder (the last part
+   * of its occurrence key): the same as planned when on time; when late, the days left are
+   * today's. The planned text when the reminder is gone.
+   */
+  async textOf(row: NotificationRow, sendAt: number): Promise<string> {
+    const { id, due, occurrence } = row.target ?? {};
+    const obligation = id ? await this.store.obligations.byId(id) : undefined;
+    if (!obligation || !due || !occurrence) return row.body;
+    const body = parse(obligation);
+    const reminder = body.reminders[Number(occurrence.split('/').at(-1))];
+    if (!reminder) return row.body;
+    return reminderText(reminder.text, { obligation: body.name, due, sendAt });
+  }
+
   private async clientsOf(audience: ObligationAudience): Promise<ReadonlySet<string> | null> {
     switch (audience.kind) {
       case 'subscribed':

@@ -54,6 +54,7 @@ export class NotificationsTable implements Promised<NotificationsStore> {
   private readonly count;
   private readonly claim;
   private readonly sent;
+  private readonly reworded;
   private readonly failed;
   private readonly cancelOne;
   private readonly interrupted;
@@ -104,6 +105,7 @@ export class NotificationsTable implements Promised<NotificationsStore> {
     this.sent = db.prepare(
       "UPDATE staff_notifications SET status = 'sent', sent_at = ?, devices = ?, delivery = ? WHERE id = ?",
     );
+    this.reworded = db.prepare('UPDATE staff_notifications SET body = ? WHERE id = ?');
     this.failed = db.prepare(
       "UPDATE staff_notifications SET status = 'failed' WHERE id = ? AND status = 'sending'",
     );
@@ -170,6 +172,9 @@ export class NotificationsTable implements Promised<NotificationsStore> {
   }
   async markSent(id: string, sentAt: number, devices: number, delivery?: NotificationDelivery) {
     await this.sent.run(sentAt, devices, delivery ? JSON.stringify(delivery) : null, id);
+  }
+  async rewrite(id: string, body: string) {
+    await this.reworded.run(body, id);
   }
   async markFailed(id: string) {
     await this.failed.run(id);
