@@ -9,7 +9,7 @@
  * that misses it makes the exit status 1. BENCH_PUSH_DEVICES gives other counts (comma-separated).
  */
 import { fork } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,6 +34,12 @@ interface Ready {
   env: Record<string, string>;
   dir: string;
   addresses: object[];
+}
+interface LoopDelay {
+  p50: number;
+  p99: number;
+  max: number;
+  gc: Record<string, { count: number; totalMs: number; maxMs: number }>;
 }
 interface Counts {
   seen: Record<(typeof KINDS)[number], [number, number, number]>;
@@ -67,8 +73,12 @@ async function run(devices: number): Promise<{ ratio: number; line: string }> {
       standIns.send('counts');
     });
 
+  const loopFile = join(ready.dir, 'loop-delay.json');
   const service = await startService({
     ...ready.env,
+    // The service's event-loop delay and GC pauses over the quiet reads and over the send.
+    NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import=${join(here, 'loop-delay-probe.mjs')}`,
+    QUELMO_BENCH_LOOP_FILE: loopFile,
     QUELMO_DEMO_CONTENT: '0',
     QUELMO_LIMITS:
       'deviceRegistrations=1000000/15m,signInFailuresPerAccountAndClient=1000000/15m,signInFailuresPerClient=1000000/15m',
@@ -134,8 +144,11 @@ async function run(devices: number): Promise<{ ratio: number; line: string }> {
     );
 
     let kind = 0;
+    /** When each read of the last probe started, beside its latency. */
+    let timeline: [number, number][] = [];
     const probe = async (until: () => boolean) => {
       const latencies: number[] = [];
+      timeline = [];
       await Promise.all(
         Array.from({ length: PROBES }, async () => {
           while (!until()) {
@@ -147,6 +160,7 @@ async function run(devices: number): Promise<{ ratio: number; line: string }> {
               reader,
             )) as { documents?: unknown[] };
             latencies.push(now() - started);
+            timeline.push([started, now() - started]);
             if (documents?.length !== BOOKS_PER_KIND)
               throw new Error(`a read answered ${documents?.length} books`);
           }
@@ -154,13 +168,26 @@ async function run(devices: number): Promise<{ ratio: number; line: string }> {
       );
       return latencies.sort((a, b) => a - b);
     };
+    /** Opens a window of the service's loop-delay probe; the function it returns closes it. */
+    const loopWindow = () => {
+      rmSync(loopFile, { force: true });
+      process.kill(service.pid, 'SIGUSR2');
+      return async (): Promise<LoopDelay> => {
+        process.kill(service.pid, 'SIGUSR2');
+        while (!existsSync(loopFile)) await sleep(5);
+        return JSON.parse(readFileSync(loopFile, 'utf8')) as LoopDelay;
+      };
+    };
     const quietUntil = now() + QUIET_MS;
+    const closeQuietLoop = loopWindow();
     const before = await probe(() => now() >= quietUntil);
+    const quietLoop = await closeQuietLoop();
 
     const rssBefore = rssMiB(service.pid);
     const cpuBefore = [cpuSeconds(service.pid), cpuSeconds(standIns.pid!)];
     const loadBefore = load();
     let done = false;
+    const closeSendLoop = loopWindow();
     const sendStarted = now();
     const sending = call('POST', '/v1/push/topics/clienteQuelmo/messages', admin, {
       body: 'Hoy vence el pago de IVA',
@@ -173,8 +200,10 @@ async function run(devices: number): Promise<{ ratio: number; line: string }> {
       }
     })();
     const during = await probe(() => done);
+    const duringTimeline = timeline;
     const report = (await sending) as { closedApp: Record<string, { delivered: number }> };
     const answeredMs = now() - sendStarted;
+    const sendLoop = await closeSendLoop();
     await sampling;
     const [serviceCpu, standInsCpu] = [
       cpuSeconds(service.pid) - cpuBefore[0]!,
@@ -187,6 +216,8 @@ async function run(devices: number): Promise<{ ratio: number; line: string }> {
     const quietAgain = now() + QUIET_MS;
     const after = await probe(() => now() >= quietAgain);
     const quiet = before.concat(after).sort((a, b) => a - b);
+    // The two quiet halves against each other: how far the machine alone moves a p99 here.
+    const quietDrift = pct(after, 99) / pct(before, 99);
 
     const delivered = KINDS.reduce((sum, k) => sum + (report.closedApp[k]?.delivered ?? 0), 0);
     const received = KINDS.reduce((sum, k) => sum + seen[k][0], 0);
@@ -206,6 +237,32 @@ async function run(devices: number): Promise<{ ratio: number; line: string }> {
     out(
       `reads, ${PROBES} clients: quiet (3 s before and 3 s after) p50 ${ms(pct(quiet, 50))} p99 ${ms(pct(quiet, 99))} (${quiet.length}); during the send p50 ${ms(pct(during, 50))} p99 ${ms(pct(during, 99))} (${during.length}); p99 ratio ${ratio.toFixed(2)}, goal ≤ ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}`,
     );
+    // Where in the send the reads slower than the quiet p99 fell: its first 0.2 s (the
+    // threads' start) or later.
+    const slow = duringTimeline.filter(([, latency]) => latency > pct(quiet, 99));
+    const early = slow.filter(([started]) => started - sendStarted < 200).length;
+    out(
+      `reads during the send slower than the quiet p99: ${slow.length}, ${early} of them in its first 0.2 s; slowest ${ms(during.at(-1) ?? NaN)}`,
+    );
+    if (process.env.BENCH_PUSH_SLOWEST)
+      out(
+        `slowest: ${[...duringTimeline]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 8)
+          .map(([t, l]) => `${ms(l)} at ${((t - sendStarted) / 1000).toFixed(3)} s`)
+          .join(', ')}`,
+      );
+    out(
+      `quiet p99 alone: ${ms(pct(before, 99))} before, ${ms(pct(after, 99))} after the send (after/before ${quietDrift.toFixed(2)}, with no send in either)`,
+    );
+    const gcOf = ({ gc }: LoopDelay) =>
+      Object.entries(gc)
+        .map(([k, g]) => `${k} ${g.count}× (${ms(g.totalMs)}, longest ${ms(g.maxMs)})`)
+        .join(', ') || 'none';
+    out(
+      `service event-loop delay: quiet (3 s before) p99 ${ms(quietLoop.p99)} max ${ms(quietLoop.max)}; during the send p99 ${ms(sendLoop.p99)} max ${ms(sendLoop.max)}`,
+    );
+    out(`service GC pauses: quiet ${gcOf(quietLoop)}; during the send ${gcOf(sendLoop)}`);
     out(
       `service memory (RSS): ${rssBefore.toFixed(0)} MiB before, ${rssPeak.toFixed(0)} MiB at most, ${rssAfter.toFixed(0)} MiB after; processor time during the send: service ${serviceCpu.toFixed(2)} s, stand-ins ${standInsCpu.toFixed(2)} s`,
     );

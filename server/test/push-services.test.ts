@@ -475,7 +475,7 @@ describe('what each push service answer means', () => {
     }
   });
 
-  it('sends from a thread of its own, which ends once idle and starts again for the next message', async () => {
+  it('sends from a thread of its own, which ends once idle and starts again for the next message or when warmed', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const thread = new SenderThread(
       { kind: 'webpush', vapid: { ...vapid, subject: 'mailto:soporte@quelmo.cl' } },
@@ -502,6 +502,12 @@ describe('what each push service answer means', () => {
       expect(thread.running).toBe(false);
       expect(await thread.send(sub('/t/thread-1'), NOTE)).toEqual({ outcome: 'delivered' });
       expect(thread.running).toBe(true);
+      // Warmed ahead of any message: it runs, and ends like an idle one if none comes.
+      thread.close();
+      thread.warm();
+      expect(thread.running).toBe(true);
+      vi.advanceTimersByTime(60_000);
+      expect(thread.running).toBe(false);
     } finally {
       thread.close();
       vi.useRealTimers();

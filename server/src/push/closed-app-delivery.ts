@@ -144,6 +144,11 @@ export class ClosedAppDelivery {
     }
   }
 
+  /** Readies the sender of a kind ahead of its first message (see PushSender.warm). */
+  warm(kind: PushKind): void {
+    this.senders[kind]?.warm?.();
+  }
+
   close(): void {
     for (const sender of Object.values(this.senders)) sender?.close?.();
   }

@@ -218,6 +218,8 @@ export class PushService {
       if (sibling) await tx.push.dropPushAddress(hashToken(sibling));
       await tx.push.setPushAddress(device.id, kind, text, hashToken(text));
     });
+    // A device that can be sent to: its sender's thread starts now rather than in a send.
+    this.closedApp?.delivery.warm(kind);
   }
 
   async clearPushAddress(deviceToken: string | undefined): Promise<void> {

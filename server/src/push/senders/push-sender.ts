@@ -28,6 +28,8 @@ export interface PushSender {
   readonly kind: PushKind;
   send(address: string, notification: PushNotification): Promise<SendOutcome>;
   close?(): void;
+  /** Gets ready to send (a sender on a thread of its own starts it), ahead of the first message. */
+  warm?(): void;
 }
 
 /** Retry-After as seconds or an HTTP date, in milliseconds from now; null when absent. */

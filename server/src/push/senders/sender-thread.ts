@@ -1,8 +1,9 @@
 /**
  * A push service's sender on a worker thread of its own: the payload encryption, the signing
  * and the HTTP of every message run there, so that a send to thousands of devices leaves the
- * event loop that answers requests free. The thread starts with the first message and ends
- * with close() or after an hour without messages (it holds some 45 MiB); when it fails, the
+ * event loop that answers requests free. The thread starts with warm() (when a device gives a
+ * push address of this kind) or else with the first message, and ends with close() or after
+ * an hour without messages (it holds some 45 MiB); when it fails, the
  * messages it held fail (and are retried) and the next message starts another. Messages go to
  * the thread, and their answers come back, in one batch per turn of each side's event loop: a
  * send of thousands costs this thread a few hundred hand-overs, not one per message each way.
@@ -94,6 +95,18 @@ export class SenderThread implements PushSender {
     });
   }
 
+  /**
+   * Starts the thread now, so that a send finds it running: its start (loading the sender's
+   * modules, a new heap) would otherwise share the first send's first fraction of a second
+   * with the requests answered meanwhile. A thread warmed and never given a message ends like
+   * an idle one.
+   */
+  warm(): void {
+    if (this.worker) return;
+    this.started();
+    if (this.pending.size === 0) this.idleFromNow();
+  }
+
   close(): void {
     if (this.idle) clearTimeout(this.idle);
     this.idle = null;
@@ -126,11 +139,7 @@ export class SenderThread implements PushSender {
         if ('error' in message) waiting.reject(new Error(message.error));
         else waiting.resolve(message.answer);
       }
-      if (this.pending.size === 0 && this.worker === worker) {
-        if (this.idle) clearTimeout(this.idle);
-        this.idle = setTimeout(() => this.close(), this.options.idleMs ?? IDLE_THREAD_MS);
-        this.idle.unref();
-      }
+      if (this.pending.size === 0 && this.worker === worker) this.idleFromNow();
     });
     const ended = (error: Error) => {
       if (this.worker !== worker) return;
@@ -140,6 +149,13 @@ export class SenderThread implements PushSender {
     worker.on('error', ended);
     worker.on('exit', (code) => ended(new Error(`the push sender's thread exited (${code})`)));
     return (this.worker = worker);
+  }
+
+  /** The thread ends if no message comes for IDLE_THREAD_MS from now. */
+  private idleFromNow(): void {
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = setTimeout(() => this.close(), this.options.idleMs ?? IDLE_THREAD_MS);
+    this.idle.unref();
   }
 
   private failPending(error: Error): void {
