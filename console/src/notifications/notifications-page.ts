@@ -27,16 +27,7 @@ import { NotificationStore } from './notification-store';
 import { audienceText, deliveryParts } from './delivery-text';
 import { targetInWords } from './notification-target';
 import { type ItemGroup, loadItemGroups } from './item-choices';
-
-const STATUS_LABELS: Record<Notification['status'], string> = {
-  scheduled: 'Programada',
-  sending: 'Enviándose',
-  sent: 'Enviada',
-  cancelled: 'Cancelada',
-  failed: 'Falló',
-};
-
-const MAX_BODY = 4000;
+import { MAX_BODY, STATUS_LABELS } from './notification-words';
 
 @Component({
   selector: 'qc-notifications-page',

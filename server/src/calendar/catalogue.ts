@@ -18,6 +18,25 @@ export interface CatalogueEntry {
 const MOVES_TO_NEXT_WORKING_DAY =
   'Si vence en sábado, domingo o feriado, el plazo pasa al día hábil siguiente.';
 
+/** Three days before and on the day, at 9:00: the F29's two entries share them. */
+const F29_REMINDERS: ObligationBody['reminders'] = [
+  {
+    daysBefore: 3,
+    time: '09:00',
+    text: 'Recuerda: el {obligacion} vence el {vencimiento} ({dias}).',
+  },
+  { daysBefore: 0, time: '09:00', text: 'Hoy vence el {obligacion}: {vencimiento}.' },
+];
+/** The same for the two entries of the employer contributions. */
+const CONTRIBUTION_REMINDERS: ObligationBody['reminders'] = [
+  {
+    daysBefore: 3,
+    time: '09:00',
+    text: 'Recuerda: las {obligacion} del mes vencen el {vencimiento} ({dias}).',
+  },
+  { daysBefore: 0, time: '09:00', text: 'Hoy vencen las {obligacion}: {vencimiento}.' },
+];
+
 export const CATALOGUE: readonly CatalogueEntry[] = [
   {
     key: 'f29-no-electronica',
@@ -26,14 +45,7 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
       enabled: false,
       rule: { kind: 'monthly', day: 12 },
       move: 'next-working-day',
-      reminders: [
-        {
-          daysBefore: 3,
-          time: '09:00',
-          text: 'Recuerda: el {obligacion} vence el {vencimiento} ({dias}).',
-        },
-        { daysBefore: 0, time: '09:00', text: 'Hoy vence el {obligacion}: {vencimiento}.' },
-      ],
+      reminders: F29_REMINDERS,
       audience: { kind: 'attribute', attribute: 'electronicInvoicing', value: false },
     },
     moveNote: MOVES_TO_NEXT_WORKING_DAY,
@@ -47,14 +59,7 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
       enabled: false,
       rule: { kind: 'monthly', day: 20 },
       move: 'next-working-day',
-      reminders: [
-        {
-          daysBefore: 3,
-          time: '09:00',
-          text: 'Recuerda: el {obligacion} vence el {vencimiento} ({dias}).',
-        },
-        { daysBefore: 0, time: '09:00', text: 'Hoy vence el {obligacion}: {vencimiento}.' },
-      ],
+      reminders: F29_REMINDERS,
       audience: { kind: 'attribute', attribute: 'electronicInvoicing', value: true },
     },
     moveNote: MOVES_TO_NEXT_WORKING_DAY,
@@ -68,14 +73,7 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
       enabled: false,
       rule: { kind: 'monthly', day: 13 },
       move: 'none',
-      reminders: [
-        {
-          daysBefore: 3,
-          time: '09:00',
-          text: 'Recuerda: las {obligacion} del mes vencen el {vencimiento} ({dias}).',
-        },
-        { daysBefore: 0, time: '09:00', text: 'Hoy vencen las {obligacion}: {vencimiento}.' },
-      ],
+      reminders: CONTRIBUTION_REMINDERS,
       audience: { kind: 'attribute', attribute: 'employer', value: true },
     },
     moveNote:
@@ -90,14 +88,7 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
       enabled: false,
       rule: { kind: 'monthly', day: 10 },
       move: 'next-working-day',
-      reminders: [
-        {
-          daysBefore: 3,
-          time: '09:00',
-          text: 'Recuerda: las {obligacion} del mes vencen el {vencimiento} ({dias}).',
-        },
-        { daysBefore: 0, time: '09:00', text: 'Hoy vencen las {obligacion}: {vencimiento}.' },
-      ],
+      reminders: CONTRIBUTION_REMINDERS,
       audience: { kind: 'attribute', attribute: 'employer', value: true },
     },
     moveNote: MOVES_TO_NEXT_WORKING_DAY,

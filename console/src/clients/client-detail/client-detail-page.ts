@@ -27,18 +27,9 @@ import { EsClDatePipe } from '../../format/es-cl-date.pipe';
 import { targetInWords } from '../../notifications/notification-target';
 import { ClientStore } from '../client-store';
 import { subscribedLabel } from '../subscribed-label';
+import { MAX_BODY, STATUS_LABELS } from '../../notifications/notification-words';
 
 type AttributeChoice = 'yes' | 'no' | 'unsaid';
-
-const STATUS_LABELS: Record<Notification['status'], string> = {
-  scheduled: 'Programada',
-  sending: 'Enviándose',
-  sent: 'Enviada',
-  cancelled: 'Cancelada',
-  failed: 'Falló',
-};
-
-const MAX_BODY = 4000;
 
 function choiceOf(value: boolean | null | undefined): AttributeChoice {
   if (value === true) return 'yes';
